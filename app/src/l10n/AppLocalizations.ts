@@ -1,0 +1,44 @@
+import type { BuildContext } from '../ui/context';
+import { appLocalizationsDelegate } from './delegate';
+import { supportedLocales } from './languages';
+
+// The catalogue's base type: one read-only text per key. Each language implements it in its own
+// file; the lookup lives in lookup.ts.
+export interface AppLocalizations {
+  readonly appname: string;
+  readonly mainmenudesc: string;
+  readonly credits: string;
+  readonly startchat: string;
+  readonly earnfreecredits: string;
+  readonly freecredit: string;
+  readonly freecreditdesc: string;
+  readonly shareandearn: string;
+  readonly voteappandearn: string;
+  readonly earn: string;
+  readonly sharetext: string;
+  readonly pleasewait: string;
+  readonly youwon: string;
+  readonly contiune: string;
+  readonly online: string;
+  readonly typing: string;
+  readonly soundon: string;
+  readonly soundoff: string;
+  readonly textone: string;
+  readonly texttwo: string;
+  readonly textthree: string;
+  readonly writesomething: string;
+  readonly send: string;
+  readonly nocredit: string;
+  readonly copied: string;
+  /** Warning alert when the service refuses a reward claim. */
+  readonly norewardgranted: string;
+}
+
+export const AppLocalizations = {
+  /** The catalogue the root installed for the interface language. Call it whenever a text is shown. */
+  of(context: BuildContext): AppLocalizations {
+    return context.localizations;
+  },
+  delegate: appLocalizationsDelegate,
+  supportedLocales,
+} as const;

@@ -1,0 +1,24 @@
+import { AppLocalizationsEn } from './AppLocalizationsEn';
+
+export class AppLocalizationsDe extends AppLocalizationsEn {
+  override readonly mainmenudesc = '\u{1F7E2} Nuvaro ist jetzt online ';
+  override readonly startchat = 'Mit Nuvaro chatten! ';
+  override readonly earnfreecredits = 'Verdienen Sie kostenlose Credits ';
+  override readonly freecredit = 'Kostenlose Credits';
+  override readonly freecreditdesc = 'Hier können Sie jederzeit kostenlose Credits verdienen.';
+  override readonly shareandearn = 'App mit 5 Personen teilen';
+  override readonly voteappandearn = 'Nuvaro im Markt bewerten';
+  override readonly sharetext =
+    'OMG! Dieses Nuvaro ist wirklich toll und sehr interessant! Du kannst jetzt mit Nuvaro chatten! Hier installieren: ';
+  override readonly youwon = 'Toll! Du hast verdient';
+  // No space after the circle in German.
+  override readonly online = '\u{1F7E2}Online';
+  override readonly textone = 'Hallo Nuvaro!';
+  override readonly texttwo = 'Wie geht es dir heute?';
+  override readonly textthree = 'Kann ich eine Frage stellen?';
+  override readonly writesomething = 'Schreib etwas...';
+  override readonly nocredit =
+    'Sie haben kein Guthaben. Laden Sie Guthaben auf und chatten Sie weiter mit Nuvaro!';
+  override readonly norewardgranted =
+    'Diesmal gibt es keine Belohnung: Sie haben sie bereits erhalten. Bitte versuchen Sie es später erneut.';
+}

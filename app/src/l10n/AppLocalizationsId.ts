@@ -1,0 +1,23 @@
+import { AppLocalizationsEn } from './AppLocalizationsEn';
+
+export class AppLocalizationsId extends AppLocalizationsEn {
+  override readonly mainmenudesc = '\u{1F7E2} Nuvaro sekarang online ';
+  override readonly startchat = 'Ngobrol dengan Nuvaro! ';
+  override readonly earnfreecredits = 'Dapatkan Kredit Gratis ';
+  override readonly freecredit = 'Kredit Gratis';
+  override readonly freecreditdesc = 'Anda selalu dapat memperoleh kredit gratis di sini.';
+  override readonly shareandearn = 'Berbagi Aplikasi dengan 5 Orang';
+  override readonly voteappandearn = 'Nilai Nuvaro di Pasar';
+  override readonly sharetext =
+    'OMG! Nuvaro ini sangat bagus dan sangat menarik! Anda dapat mengobrol dengan Nuvaro sekarang! Instal di sini: ';
+  override readonly pleasewait = 'Mohon tunggu...';
+  override readonly youwon = 'Bagus! Anda mendapatkan';
+  override readonly textone = 'Halo Nuvaro!';
+  override readonly texttwo = 'Bagaimana kabarmu hari ini?';
+  override readonly textthree = 'Bolehkah saya mengajukan pertanyaan?';
+  override readonly writesomething = 'Tulis Sesuatu...';
+  override readonly nocredit =
+    'Anda tidak memiliki kredit. Muat kredit dan lanjutkan mengobrol dengan Nuvaro!';
+  override readonly norewardgranted =
+    'Tidak ada hadiah kali ini: Anda sudah mengklaimnya. Silakan coba lagi nanti.';
+}

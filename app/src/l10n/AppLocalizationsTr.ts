@@ -1,0 +1,17 @@
+import { AppLocalizationsEn } from './AppLocalizationsEn';
+
+// Turkish: the reward title stays English (youwon), so that alert mixes the two languages.
+export class AppLocalizationsTr extends AppLocalizationsEn {
+  override readonly mainmenudesc = '\u{1F7E2} Nuvaro şimdi çevrimiçi ';
+  override readonly credits = 'Krediler:';
+  override readonly startchat = 'Nuvaro ile sohbet et! ';
+  override readonly earnfreecredits = 'Bedava Krediler Kazan ';
+  override readonly online = '\u{1F7E2} Çevrimiçi';
+  override readonly typing = 'Yazıyor';
+  override readonly textone = 'Merhaba Nuvaro!';
+  override readonly texttwo = 'Bugün nasılsın?';
+  override readonly textthree = 'Bir soru sorabilir miyim?';
+  override readonly writesomething = 'Bir şeyler yaz...';
+  override readonly send = 'Gönder';
+  override readonly norewardgranted = 'Bu sefer ödül yok: bunu zaten aldın. Lütfen daha sonra tekrar dene.';
+}
