@@ -1,0 +1,76 @@
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { isRtl } from './l10n';
+import { AppLocalizations } from './l10n/AppLocalizations';
+import { platform } from './platform';
+import { SplashScreen } from './screens/splashscreen';
+import { DialogLayer } from './ui/DialogLayer';
+import { DialogHost } from './ui/dialogs';
+import { NavigatorView } from './ui/NavigatorView';
+import { NavigatorController } from './ui/navigator';
+import { recordScreenSize } from './ui/sizes';
+
+/** The interface languages, in the order the root declares them. */
+export { supportedLocales } from './l10n';
+
+/** The application root: orientation, screen size, title, font, language and the first screen. */
+export function MyApp({ locale }: { locale: string }): ReactNode {
+  // MyAppState: the language is copied once and kept for the life of the process.
+  const [state] = useState(() => ({
+    locale,
+    localizations: AppLocalizations.delegate.load(locale),
+    navigator: new NavigatorController(<SplashScreen />),
+    dialogs: new DialogHost(),
+  }));
+  const frame = useRef<HTMLDivElement>(null);
+  const [, relayout] = useState(0);
+
+  useEffect(() => {
+    platform()
+      .lockPortrait()
+      .catch(() => {});
+  });
+
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    document.title = 'Nuvaro';
+    root.lang = state.locale;
+    root.dir = isRtl(state.locale) ? 'rtl' : 'ltr';
+  }, [state.locale]);
+
+  // The frame's box is the window the screens lay themselves out in.
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const measure = () => {
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) recordScreenSize(box.width, box.height);
+      relayout((n) => n + 1);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div className="nv-window">
+      <div ref={frame} className="nv-frame" dir={isRtl(state.locale) ? 'rtl' : 'ltr'} lang={state.locale}>
+        <NavigatorView
+          navigator={state.navigator}
+          dialogs={state.dialogs}
+          localizations={state.localizations}
+          locale={state.locale}
+        />
+        <DialogLayer host={state.dialogs} />
+      </div>
+    </div>
+  );
+}
+
+/** Shows the root for the settled interface language. */
+export function showRoot(locale: string): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container).render(<MyApp locale={locale} />);
+}

@@ -1,0 +1,79 @@
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { Alert, DialogHost } from './dialogs';
+
+/** Draws the open alerts (the newest on top, modal) and the floating notices. */
+export function DialogLayer({ host }: { host: DialogHost }): ReactNode {
+  const alerts = useSyncExternalStore(host.subscribe, host.getAlerts);
+  const notices = useSyncExternalStore(host.subscribe, host.getNotices);
+  return (
+    <>
+      {alerts.map((alert) => (
+        <AlertView key={alert.id} alert={alert} host={host} />
+      ))}
+      <div className="nv-notices">
+        {notices.map((notice) => (
+          <output key={notice.id} className={`nv-notice nv-notice-${notice.kind}`}>
+            <span className="nv-notice-icon" aria-hidden="true">
+              ✓
+            </span>
+            <span className="nv-notice-body">
+              <strong className="nv-notice-title">{notice.title}</strong>
+              <span className="nv-notice-message">{notice.message}</span>
+            </span>
+          </output>
+        ))}
+      </div>
+    </>
+  );
+}
+
+const ICONS: Record<Alert['kind'], string> = { loading: '', success: '✓', warning: '!' };
+
+function AlertView({ alert, host }: { alert: Alert; host: DialogHost }): ReactNode {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog || dialog.open) return;
+    if (typeof dialog.showModal === 'function') dialog.showModal();
+    else dialog.setAttribute('open', '');
+  }, []);
+  const titleId = `nv-alert-title-${alert.id}`;
+  const textId = `nv-alert-text-${alert.id}`;
+  return (
+    // A click on the dialog element itself is a click on its backdrop: the card fills the rest.
+    <dialog
+      ref={ref}
+      className={`nv-alert nv-alert-${alert.kind}`}
+      aria-labelledby={titleId}
+      aria-describedby={alert.text ? textId : undefined}
+      aria-busy={alert.kind === 'loading' || undefined}
+      onCancel={(event) => {
+        event.preventDefault();
+        host.dismiss(alert.id);
+      }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) host.dismiss(alert.id);
+      }}
+      onKeyDown={undefined}
+    >
+      <div className="nv-alert-card">
+        <div className="nv-alert-icon" aria-hidden="true">
+          {alert.kind === 'loading' ? <span className="nv-spinner" /> : ICONS[alert.kind]}
+        </div>
+        <h2 id={titleId} className="nv-alert-title">
+          {alert.title}
+        </h2>
+        {alert.text !== undefined && (
+          <p id={textId} className="nv-alert-text">
+            {alert.text}
+          </p>
+        )}
+        {alert.confirmText !== undefined && (
+          <button type="button" className="nv-alert-confirm" onClick={() => host.confirm(alert.id)}>
+            {alert.confirmText}
+          </button>
+        )}
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,111 @@
+import type { ReactElement } from 'react';
+
+/** How long a closed screen takes to fade out; opening shows the new screen at once. */
+export const CLOSE_FADE_MS = 300;
+
+export interface Route {
+  readonly id: number;
+  readonly element: ReactElement;
+}
+
+interface Entry extends Route {
+  closing: boolean;
+}
+
+/**
+ * The navigation stack. Only the top screen is shown and takes input; covered screens stay mounted
+ * (hidden), so they keep their state. A closed screen stays on top while it fades out.
+ */
+export class NavigatorController {
+  private entries: Entry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: readonly Entry[] = [];
+  private readonly fadeTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** Set by the view: keeps the browser's history in step with pushed screens. */
+  onPushed?: () => void;
+  onClosedByApp?: () => void;
+
+  constructor(first?: ReactElement) {
+    if (first) this.entries.push(this.entry(first));
+    this.publish();
+  }
+
+  /** Screens on the stack, bottom first, without those fading out. */
+  get stack(): readonly Route[] {
+    return this.entries.filter((e) => !e.closing);
+  }
+
+  /** What the view draws: the stack plus screens still fading out. */
+  get layers(): readonly (Route & { closing: boolean })[] {
+    return this.snapshot;
+  }
+
+  get canClose(): boolean {
+    return this.stack.length > 1;
+  }
+
+  push(element: ReactElement): Route {
+    const entry = this.entry(element);
+    this.entries.push(entry);
+    this.publish();
+    this.onPushed?.();
+    return entry;
+  }
+
+  /** The new screen takes `current`'s place; `current` is released with it. */
+  replace(current: Route, element: ReactElement): Route {
+    const index = this.entries.findIndex((e) => e.id === current.id);
+    const entry = this.entry(element);
+    if (index < 0) this.entries.push(entry);
+    else this.entries.splice(index, 1, entry);
+    this.publish();
+    return entry;
+  }
+
+  /** Closes the top screen with the fade; the bottom screen is never closed. */
+  closeTop(): void {
+    this.close();
+    this.onClosedByApp?.();
+  }
+
+  /** The system's back action (the browser's history already moved). */
+  back(): boolean {
+    return this.close();
+  }
+
+  private close(): boolean {
+    if (!this.canClose) return false;
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return false;
+    const entry = this.entries.find((e) => e.id === top.id);
+    if (!entry) return false;
+    entry.closing = true;
+    this.publish();
+    this.fadeTimers.set(
+      entry.id,
+      setTimeout(() => {
+        this.fadeTimers.delete(entry.id);
+        this.entries = this.entries.filter((e) => e.id !== entry.id);
+        this.publish();
+      }, CLOSE_FADE_MS),
+    );
+    return true;
+  }
+
+  private entry(element: ReactElement): Entry {
+    return { id: this.nextId++, element, closing: false };
+  }
+
+  private publish(): void {
+    this.snapshot = this.entries.map((e) => ({ ...e }));
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): readonly Entry[] => this.snapshot;
+}

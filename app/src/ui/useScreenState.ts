@@ -1,0 +1,18 @@
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { RouteContext } from './RouteContext';
+import type { ScreenState } from './ScreenState';
+
+/** Creates the screen's state once, redraws it on `setState`, and detaches it on removal. */
+export function useScreenState<S extends ScreenState>(create: () => S): S {
+  const context = useContext(RouteContext);
+  if (!context) throw new Error('useScreenState outside a route');
+  const [state] = useState(() => {
+    const s = create();
+    s.attach(context);
+    return s;
+  });
+  useSyncExternalStore(state.subscribe, state.version);
+  useEffect(() => () => state.detach(), [state]);
+  useEffect(() => state.frameDrawn());
+  return state;
+}
