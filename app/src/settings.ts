@@ -1,0 +1,30 @@
+// Build-time settings, fed by Vite environment variables (VITE_*), with defaults that make
+// `npm start` work: the app served by the service talks to the service's own address.
+
+function env(name: string): string | undefined {
+  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function defaultServiceBase(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol) && location.host) {
+    return `${location.protocol}//${location.host}/`;
+  }
+  return 'http://127.0.0.1:8080/';
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export const settings = {
+  serviceBaseAddress: withSlash(env('VITE_SERVICE_BASE_ADDRESS') ?? defaultServiceBase()),
+  pushAppId: env('VITE_PUSH_APP_ID') ?? '00000000-0000-4000-8000-000000000000',
+  adTestDeviceIds: (env('VITE_AD_TEST_DEVICE_IDS') ?? '33BE2250B43518CCDA7DE426D04EE231').split(','),
+  notificationIconName: env('VITE_NOTIFICATION_ICON') ?? 'appdrawable',
+  storeWebHost: env('VITE_STORE_WEB_HOST') ?? 'play.google.com',
+  /** Package name used where the platform cannot tell it (a browser). */
+  packageName: env('VITE_PACKAGE_NAME') ?? 'com.nuvaro.app',
+  /** Development build: the log writer prints; a release build drops every event. */
+  releaseBuild: import.meta.env.PROD,
+};
