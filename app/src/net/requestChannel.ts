@@ -1,0 +1,61 @@
+import { Config } from '../Config';
+import { settings } from '../settings';
+import { decodeBody } from './decodeBody';
+
+export interface RequestOptions {
+  /** Overrides `settings.serviceBaseAddress` (read at each call otherwise); ends in "/". */
+  baseAddress?: string;
+}
+
+/**
+ * Sends one GET for `path` (already encoded, no leading "/") to the service and hands the decoded
+ * body to `onSuccess`, whatever the status. Any failure, also one thrown by `onSuccess`, is logged
+ * and runs `onError`. Returns at once; the handlers run later.
+ */
+export function yeniIstek(
+  onError: () => void,
+  onSuccess: (body: string) => void | Promise<void>,
+  path: string,
+  options: RequestOptions = {},
+): void {
+  Config.log(`Yeni Istek : ${path}`, 29);
+  void exchange(onError, onSuccess, options.baseAddress ?? settings.serviceBaseAddress, path);
+}
+
+async function exchange(
+  onError: () => void,
+  onSuccess: (body: string) => void | Promise<void>,
+  baseAddress: string,
+  path: string,
+): Promise<void> {
+  // Even a failure found at once reaches the caller later, never inside its own call.
+  await Promise.resolve();
+  try {
+    const url = new URL(baseAddress + path);
+    // no-store: each of these GETs charges or grants, so a cached reply must never stand in for one.
+    const response = await fetch(url.href, { cache: 'no-store' });
+    const body = decodeBody(
+      new Uint8Array(await response.arrayBuffer()),
+      response.headers.get('content-type'),
+    );
+    Config.log(`Gelen:: ${body}`, 30);
+    await onSuccess(body);
+  } catch (failure) {
+    Config.log(textOf(failure), 29);
+    Config.log(traceOf(failure), 30);
+    onError();
+  }
+}
+
+function textOf(failure: unknown): string {
+  try {
+    return String(failure);
+  } catch {
+    return Object.prototype.toString.call(failure);
+  }
+}
+
+function traceOf(failure: unknown): string {
+  const stack = failure instanceof Error ? failure.stack : undefined;
+  return stack ?? new Error(textOf(failure)).stack ?? textOf(failure);
+}

@@ -1,0 +1,129 @@
+import { describe, expect, test } from 'vitest';
+import { readMessageReply, readSignInReply } from '../src/net';
+
+type Applied = [string, number | string][];
+
+function signIn(body: string): { applied: Applied; error?: Error } {
+  const applied: Applied = [];
+  const record = (name: string) => (value: number) => applied.push([name, value]);
+  try {
+    readSignInReply(body, {
+      credit: record('credit'),
+      adscredit: record('adscredit'),
+      sharecredit: record('sharecredit'),
+      ratecredit: record('ratecredit'),
+    });
+    return { applied };
+  } catch (error) {
+    return { applied, error: error as Error };
+  }
+}
+
+function message(body: string): { applied: Applied; error?: Error } {
+  const applied: Applied = [];
+  try {
+    readMessageReply(body, {
+      sonuc: (text) => applied.push(['sonuc', text]),
+      credit: (value) => applied.push(['credit', value]),
+    });
+    return { applied };
+  } catch (error) {
+    return { applied, error: error as Error };
+  }
+}
+
+describe('sign-in reply', () => {
+  test('applies the four members in order; other members are ignored', () => {
+    const { applied, error } = signIn('{"ratecredit":3,"x":[1.5],"sharecredit":2,"adscredit":0,"credit":10}');
+    expect(error).toBeUndefined();
+    expect(applied).toEqual([
+      ['credit', 10],
+      ['adscredit', 0],
+      ['sharecredit', 2],
+      ['ratecredit', 3],
+    ]);
+  });
+
+  // [case, body, members applied before the failure, text the failure names]
+  const failures: [string, string, string[], RegExp][] = [
+    ['credit 10.0', '{"credit":10.0,"adscredit":0,"sharecredit":2,"ratecredit":3}', [], /"credit"/],
+    ['credit 1e1', '{"credit":1e1,"adscredit":0,"sharecredit":2,"ratecredit":3}', [], /"credit"/],
+    ['credit 1E+1', '{"credit":1E+1,"adscredit":0,"sharecredit":2,"ratecredit":3}', [], /"credit"/],
+    ['credit "10"', '{"credit":"10","adscredit":0,"sharecredit":2,"ratecredit":3}', [], /"credit"/],
+    ['credit null', '{"credit":null}', [], /"credit"/],
+    ['credit true', '{"credit":true}', [], /"credit"/],
+    ['credit {}', '{"credit":{}}', [], /"credit"/],
+    ['credit 2^63', '{"credit":9223372036854775808}', [], /"credit"/],
+    ['credit -2^63-1', '{"credit":-9223372036854775809}', [], /"credit"/],
+    ['no adscredit', '{"credit":10,"sharecredit":2,"ratecredit":3}', ['credit'], /"adscredit"/],
+    [
+      'sharecredit 2.5',
+      '{"credit":1,"adscredit":0,"sharecredit":2.5,"ratecredit":3}',
+      ['credit', 'adscredit'],
+      /"sharecredit"/,
+    ],
+    [
+      'no ratecredit',
+      '{"credit":1,"adscredit":0,"sharecredit":2}',
+      ['credit', 'adscredit', 'sharecredit'],
+      /"ratecredit"/,
+    ],
+    ['array top level', '[{"credit":10,"adscredit":0,"sharecredit":2,"ratecredit":3}]', [], /object/],
+    ['number top level', '10', [], /object/],
+    ['null top level', 'null', [], /object/],
+    ['not JSON', '<html>502 Bad Gateway</html>', [], /./],
+    ['empty body', '', [], /./],
+    ['trailing text', '{"credit":1} x', [], /./],
+  ];
+
+  test.each(failures)('%s fails and applies only what came before', (_, body, before, names) => {
+    const { applied, error } = signIn(body);
+    expect(error).toBeInstanceOf(Error);
+    expect(error?.message).toMatch(names);
+    expect(applied.map(([name]) => name)).toEqual(before);
+  });
+
+  test.each([
+    ['-0', 0],
+    ['-5', -5],
+    ['9007199254740993', 9007199254740992],
+    ['9223372036854775807', 2 ** 63],
+    ['-9223372036854775808', -(2 ** 63)],
+  ])('integer %s is read as %d', (text, value) => {
+    const { applied, error } = signIn(`{"credit":${text},"adscredit":0,"sharecredit":0,"ratecredit":0}`);
+    expect(error).toBeUndefined();
+    expect(Object.is(applied[0]?.[1], value)).toBe(true);
+  });
+
+  test('a repeated member keeps its last value', () => {
+    const { applied } = signIn('{"credit":1,"credit":7,"adscredit":0,"sharecredit":0,"ratecredit":0}');
+    expect(applied[0]).toEqual(['credit', 7]);
+  });
+});
+
+describe('message reply', () => {
+  test('an empty answer is accepted and the balance still applied', () => {
+    expect(message('{"sonuc":"","credit":4}')).toEqual({
+      applied: [
+        ['sonuc', ''],
+        ['credit', 4],
+      ],
+    });
+  });
+
+  test('escapes in the answer are decoded', () => {
+    expect(message('{"credit":4,"sonuc":"\\u00e9\\n\\ud83d\\ude00"}').applied[0]).toEqual(['sonuc', 'é\n😀']);
+  });
+
+  test.each([
+    ['sonuc a number', '{"sonuc":5,"credit":4}', [], /"sonuc"/],
+    ['sonuc null', '{"sonuc":null,"credit":4}', [], /"sonuc"/],
+    ['no sonuc', '{"credit":4}', [], /"sonuc"/],
+    ['no credit', '{"sonuc":"hi"}', ['sonuc'], /"credit"/],
+    ['credit 4.0', '{"sonuc":"hi","credit":4.0}', ['sonuc'], /"credit"/],
+  ])('%s fails after applying %j', (_, body, before, names) => {
+    const { applied, error } = message(body);
+    expect(error?.message).toMatch(names);
+    expect(applied.map(([name]) => name)).toEqual(before);
+  });
+});
