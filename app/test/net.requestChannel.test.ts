@@ -39,7 +39,7 @@ beforeEach(() => {
   };
 });
 
-type Outcome = { success?: string; error: boolean; calls: number };
+type Outcome = { success?: string; status?: number; error: boolean; calls: number };
 
 /** Runs one request and settles once a handler has run and the event loop has moved on. */
 async function send(
@@ -56,9 +56,10 @@ async function send(
         outcome.error = true;
         resolve();
       },
-      (body) => {
+      (body, status) => {
         outcome.calls++;
         outcome.success = body;
+        outcome.status = status;
         onSuccess(body);
         resolve();
       },
@@ -85,7 +86,7 @@ describe('request channel', () => {
     reply = { status: 500, headers: ['Content-Type', 'application/json; charset=utf-8'], body };
     const path = messagePath('a b&c=d#e', 'dev/1');
 
-    expect(await send(path)).toEqual({ success: body, error: false, calls: 1 });
+    expect(await send(path)).toEqual({ success: body, status: 500, error: false, calls: 1 });
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ method: 'GET', url: `/${path}` });
     expect(seen[0]?.headers).not.toHaveProperty('content-type');

@@ -10,11 +10,12 @@ export interface RequestOptions {
 /**
  * Sends one GET for `path` (already encoded, no leading "/") to the service and hands the decoded
  * body to `onSuccess`, whatever the status. Any failure, also one thrown by `onSuccess`, is logged
- * and runs `onError`. Returns at once; the handlers run later.
+ * and runs `onError`. Returns at once; the handlers run later. The status is passed along for the
+ * few callers that need it (a refused reward); the channel itself never acts on it.
  */
 export function yeniIstek(
   onError: () => void,
-  onSuccess: (body: string) => void | Promise<void>,
+  onSuccess: (body: string, status: number) => void | Promise<void>,
   path: string,
   options: RequestOptions = {},
 ): void {
@@ -24,7 +25,7 @@ export function yeniIstek(
 
 async function exchange(
   onError: () => void,
-  onSuccess: (body: string) => void | Promise<void>,
+  onSuccess: (body: string, status: number) => void | Promise<void>,
   baseAddress: string,
   path: string,
 ): Promise<void> {
@@ -39,7 +40,7 @@ async function exchange(
       response.headers.get('content-type'),
     );
     Config.log(`Gelen:: ${body}`, 30);
-    await onSuccess(body);
+    await onSuccess(body, response.status);
   } catch (failure) {
     Config.log(textOf(failure), 29);
     Config.log(traceOf(failure), 30);
