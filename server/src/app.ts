@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
+import { ApiError } from './errors.js';
+import { healthRoutes } from './routes/health.js';
+import { messageRoutes, textsFor } from './routes/message.js';
+import { rewardRoutes } from './routes/reward.js';
+import { signInRoutes } from './routes/signin.js';
+import type { RouteDeps, Services } from './services.js';
+
+const API_ROUTES = ['/signintoapp/*', '/sendmsg', '/givecredit/*', '/healthz'];
+
+/**
+ * A message of N characters is up to 12N bytes once percent-encoded (4 UTF-8 bytes, 3 characters
+ * each); the headers must have room for it beside the usual ones.
+ */
+export const headerLimitFor = (maxMessageChars: number) => Math.max(16_384, maxMessageChars * 12 + 16_384);
+
+/** Log lines tell what was asked and how it went, never the URL: it carries messages and push tokens. */
+const serializers = {
+  req: (req: FastifyRequest) => ({
+    method: req.method,
+    route: req.routeOptions?.url ?? 'unmatched',
+    remoteAddress: req.ip,
+  }),
+};
+
+/** One line per request, when it is done (with its status and time), instead of two. */
+class QuietStart extends LogController {
+  override incomingRequest() {}
+}
+
+export async function buildApp(services: Services): Promise<FastifyInstance> {
+  const { settings } = services;
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      serializers,
+      redact: { paths: ['*.apiKey', '*.authorization', '*.pushToken', '*.message_text'], remove: true },
+    },
+    logController: new QuietStart(),
+    trustProxy: settings.trustProxy,
+    exposeHeadRoutes: false,
+    http: { maxHeaderSize: headerLimitFor(settings.maxMessageChars) },
+    routerOptions: { maxParamLength: 16_384 },
+    return503OnClosing: true,
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    if (err instanceof ApiError) {
+      return reply.code(err.statusCode).headers(err.headers).send(err.body());
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: err.code ?? 'bad_request', message: err.message });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(503).send({
+      error: 'unavailable',
+      message: 'The service cannot answer right now. Please try again shortly.',
+    });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const where = request.url.split('?')[0]?.slice(0, 200);
+    reply.code(404).send({ error: 'not_found', message: `Nothing here: ${request.method} ${where}` });
+  });
+
+  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET'] });
+
+  const { windowSeconds, perAddress, perDevice } = settings.rateLimit;
+  const tooFast = (request: FastifyRequest, context: { after: string; ttl: number }) =>
+    new ApiError(
+      429,
+      'rate_limited',
+      `Too many requests; try again in ${context.after}.`,
+      {
+        retryAfterSeconds: Math.ceil(context.ttl / 1000),
+        ...(request.routeOptions.url === '/sendmsg' ? { sonuc: textsFor(request).tooFast } : {}),
+      },
+      { 'retry-after': String(Math.ceil(context.ttl / 1000)) },
+    );
+  await app.register(rateLimit, {
+    global: perAddress > 0,
+    max: perAddress,
+    timeWindow: windowSeconds * 1000,
+    keyGenerator: (request) => `addr:${request.ip}`,
+    errorResponseBuilder: tooFast,
+  });
+  const deviceOf = (request: FastifyRequest) => {
+    const params = request.params as { deviceId?: unknown };
+    const query = request.query as { deviceid?: unknown };
+    const id = params.deviceId ?? query.deviceid;
+    return typeof id === 'string' ? id.slice(0, 128) : '';
+  };
+  const deps: RouteDeps = {
+    ...services,
+    perDevice:
+      perDevice > 0
+        ? [
+            app.rateLimit({
+              max: perDevice,
+              timeWindow: windowSeconds * 1000,
+              keyGenerator: (request) => `device:${deviceOf(request)}`,
+              errorResponseBuilder: tooFast,
+            }),
+          ]
+        : [],
+  };
+
+  signInRoutes(app, deps);
+  messageRoutes(app, deps);
+  rewardRoutes(app, deps);
+  healthRoutes(app, deps);
+
+  // The app only ever sends GET; anything else on our routes is told so instead of "not found".
+  for (const url of API_ROUTES) {
+    app.route({
+      method: ['POST', 'PUT', 'PATCH', 'DELETE', 'HEAD'],
+      url,
+      handler: async (request, reply) => {
+        reply.header('allow', 'GET');
+        throw new ApiError(405, 'method_not_allowed', `${request.method} is not allowed here; use GET.`);
+      },
+    });
+  }
+
+  if (fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/' });
+  } else {
+    app.log.warn({ staticDir: settings.staticDir }, 'no built app found; serving the API only');
+    app.get('/', async () => ({
+      service: 'nuvaro',
+      message:
+        'The web app is not built. Run "npm run build -w app" (or "npm start" at the top of the repository).',
+    }));
+  }
+
+  return app;
+}

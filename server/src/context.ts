@@ -1,0 +1,51 @@
+import type { SqlDb } from './ledger/db.js';
+
+export interface Turn {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+/**
+ * Each device's last few exchanges, kept in the ledger's database so that every service instance
+ * sees the same conversation. A context left idle longer than `idleMinutes` is forgotten.
+ */
+export class ContextStore {
+  private readonly maxTurns: number;
+  private readonly idleMs: number;
+
+  constructor(
+    private readonly db: SqlDb,
+    opts: { exchanges: number; idleMinutes: number },
+  ) {
+    this.maxTurns = opts.exchanges * 2;
+    this.idleMs = opts.idleMinutes * 60_000;
+  }
+
+  idleBefore(now: number): number {
+    return now - this.idleMs;
+  }
+
+  async load(deviceId: string, now: number): Promise<Turn[]> {
+    if (this.maxTurns === 0) return [];
+    const rows = await this.db.query<{ turns: string }>(
+      'SELECT turns FROM contexts WHERE device_id = ? AND updated_at >= ?',
+      [deviceId, this.idleBefore(now)],
+    );
+    if (!rows[0]) return [];
+    try {
+      const turns = JSON.parse(rows[0].turns) as Turn[];
+      return Array.isArray(turns) ? turns.slice(-this.maxTurns) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  async save(deviceId: string, turns: Turn[], now: number): Promise<void> {
+    if (this.maxTurns === 0) return;
+    await this.db.query(
+      `INSERT INTO contexts (device_id, turns, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (device_id) DO UPDATE SET turns = excluded.turns, updated_at = excluded.updated_at`,
+      [deviceId, JSON.stringify(turns.slice(-this.maxTurns)), now],
+    );
+  }
+}

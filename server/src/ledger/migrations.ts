@@ -1,0 +1,56 @@
+import type { SqlDb } from './db.js';
+
+/**
+ * Numbered schema steps, written in the SQL shared by SQLite and PostgreSQL. Never edit a step
+ * that has shipped: add the next one. Times are milliseconds since the epoch.
+ */
+export const MIGRATIONS: readonly { version: number; statements: readonly string[] }[] = [
+  {
+    version: 1,
+    statements: [
+      `CREATE TABLE devices (
+        device_id TEXT PRIMARY KEY,
+        credit INTEGER NOT NULL CHECK (credit >= 0),
+        push_token TEXT,
+        created_at BIGINT NOT NULL,
+        last_seen_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE rewards (
+        device_id TEXT NOT NULL REFERENCES devices (device_id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        last_granted_at BIGINT NOT NULL,
+        times_granted INTEGER NOT NULL,
+        PRIMARY KEY (device_id, kind)
+      )`,
+      `CREATE TABLE contexts (
+        device_id TEXT PRIMARY KEY REFERENCES devices (device_id) ON DELETE CASCADE,
+        turns TEXT NOT NULL,
+        updated_at BIGINT NOT NULL
+      )`,
+      'CREATE INDEX contexts_updated_at ON contexts (updated_at)',
+      `CREATE TABLE daily_counters (
+        name TEXT NOT NULL,
+        day TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (name, day)
+      )`,
+    ],
+  },
+];
+
+export async function migrate(db: SqlDb): Promise<number> {
+  return db.tx(async (q) => {
+    if (db.migrationLock) await q(db.migrationLock);
+    await q(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
+    );
+    const rows = await q<{ version: number }>('SELECT MAX(version) AS version FROM schema_migrations');
+    const current = rows[0]?.version ?? 0;
+    for (const m of MIGRATIONS) {
+      if (m.version <= current) continue;
+      for (const statement of m.statements) await q(statement);
+      await q('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [m.version, Date.now()]);
+    }
+    return MIGRATIONS.at(-1)?.version ?? 0;
+  });
+}

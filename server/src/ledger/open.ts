@@ -1,0 +1,23 @@
+import type { Settings } from '../settings.js';
+import type { SqlDb } from './db.js';
+import { Ledger } from './ledger.js';
+import { migrate } from './migrations.js';
+import { PostgresDb } from './postgres.js';
+import { SqliteDb } from './sqlite.js';
+
+/** PostgreSQL when a connection URL is set, else the embedded SQLite file; migrated before use. */
+export async function openLedger(
+  settings: Pick<Settings, 'databaseUrl' | 'sqlitePath'>,
+  options: { pgSchema?: string } = {},
+): Promise<Ledger> {
+  const db: SqlDb = settings.databaseUrl
+    ? new PostgresDb(settings.databaseUrl, options.pgSchema ? { schema: options.pgSchema } : {})
+    : new SqliteDb(settings.sqlitePath);
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw err;
+  }
+  return new Ledger(db);
+}

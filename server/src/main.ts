@@ -1,0 +1,71 @@
+import { buildApp } from './app.js';
+import { ContextStore } from './context.js';
+import { openLedger } from './ledger/open.js';
+import { makeResponder } from './responders/index.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+const PRUNE_EVERY_MS = 10 * 60_000;
+
+async function start() {
+  let settings: ReturnType<typeof loadSettings>;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(err.message);
+      process.exit(2);
+    }
+    throw err;
+  }
+
+  const ledger = await openLedger(settings);
+  const contexts = new ContextStore(ledger.db, settings.context);
+  const responder = makeResponder(settings);
+  const app = await buildApp({ settings, ledger, contexts, responder, now: Date.now });
+
+  const prune = setInterval(() => {
+    const now = Date.now();
+    ledger
+      .prune(now, contexts.idleBefore(now))
+      .catch((err: unknown) => app.log.warn({ err }, 'prune failed'));
+  }, PRUNE_EVERY_MS);
+  prune.unref();
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'shutting down: finishing requests in flight');
+    clearInterval(prune);
+    const force = setTimeout(() => {
+      app.log.warn('requests still open after the grace period; stopping anyway');
+      process.exit(1);
+    }, settings.shutdownGraceMs);
+    force.unref();
+    try {
+      await app.close();
+      await ledger.db.close();
+      process.exit(0);
+    } catch (err) {
+      app.log.error({ err }, 'shutdown failed');
+      process.exit(1);
+    }
+  };
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+
+  await app.listen({ host: settings.host, port: settings.port });
+  app.log.info(
+    {
+      ledger: ledger.db.dialect,
+      responder: responder.name,
+      ...(settings.llm ? { model: settings.llm.model, provider: new URL(settings.llm.baseUrl).origin } : {}),
+    },
+    'nuvaro service ready',
+  );
+}
+
+start().catch((err: unknown) => {
+  console.error('The service could not start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

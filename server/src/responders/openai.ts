@@ -1,0 +1,56 @@
+import OpenAI from 'openai';
+import type { ReplyRequest, Responder } from './types.js';
+
+export interface ChatProviderOptions {
+  baseUrl: string;
+  model: string;
+  apiKey: string | undefined;
+  systemPrompt: string;
+  timeoutMs: number;
+  maxTokens: number;
+}
+
+const LANGUAGE_NAMES: Record<string, string> = {
+  en: 'English',
+  de: 'German',
+  es: 'Spanish',
+  fr: 'French',
+  it: 'Italian',
+  pt: 'Portuguese',
+  tr: 'Turkish',
+  id: 'Indonesian',
+};
+
+/** Any server that speaks the chat-completions API: a hosted model, llama.cpp, vLLM, Ollama. */
+export class ChatCompletionsResponder implements Responder {
+  readonly name = 'chat-completions';
+  readonly metered = true;
+  private readonly client: OpenAI;
+
+  constructor(private readonly options: ChatProviderOptions) {
+    this.client = new OpenAI({
+      baseURL: options.baseUrl,
+      // Local servers want no key, but the client insists on one.
+      apiKey: options.apiKey || 'none',
+      timeout: options.timeoutMs,
+      // The person is waiting; a failed reply is refunded and can simply be sent again.
+      maxRetries: 0,
+    });
+  }
+
+  async reply({ message, language, history }: ReplyRequest): Promise<string> {
+    const hint = `If you cannot tell the user's language from their message, answer in ${LANGUAGE_NAMES[language] ?? 'English'}.`;
+    const completion = await this.client.chat.completions.create({
+      model: this.options.model,
+      max_tokens: this.options.maxTokens,
+      messages: [
+        { role: 'system', content: `${this.options.systemPrompt}\n${hint}` },
+        ...history.map((t) => ({ role: t.role, content: t.content })),
+        { role: 'user', content: message },
+      ],
+    });
+    const text = completion.choices?.[0]?.message?.content?.trim();
+    if (!text) throw new Error('the model returned no text');
+    return text;
+  }
+}

@@ -1,0 +1,18 @@
+import type { Turn } from '../context.js';
+import type { Lang } from '../language.js';
+
+export interface ReplyRequest {
+  message: string;
+  /** Preferred language of the person, from the request's Accept-Language. */
+  language: Lang;
+  /** Earlier exchanges of this device, oldest first. */
+  history: Turn[];
+}
+
+/** Produces the chat partner's answer; throws when it cannot, and the caller refunds the credit. */
+export interface Responder {
+  readonly name: string;
+  /** Whether each reply uses up the operator's daily model-call budget. */
+  readonly metered?: boolean;
+  reply(request: ReplyRequest): Promise<string>;
+}

@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from '../errors.js';
+import { pickLanguage } from '../language.js';
+import type { RouteDeps } from '../services.js';
+import { SERVICE_TEXTS, type ServiceTexts } from '../texts.js';
+import { checkMessage, deviceIdFrom } from '../validate.js';
+
+/** Texts for a chat reply in the language the request prefers. */
+export const textsFor = (request: FastifyRequest): ServiceTexts =>
+  SERVICE_TEXTS[pickLanguage(request.headers['accept-language'])];
+
+export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
+  const { settings, ledger, contexts, responder } = deps;
+
+  app.get('/sendmsg', { onRequest: deps.perDevice }, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const language = pickLanguage(request.headers['accept-language']);
+    const texts = SERVICE_TEXTS[language];
+    const deviceId = deviceIdFrom(query.deviceid);
+
+    // Every refusal of a chat message also carries "sonuc" and, where known, "credit": the app
+    // shows the first as the partner's answer and takes the second as the balance.
+    const refuse = async (status: number, code: string, sonuc: string) => {
+      const credit = await ledger.credit(deviceId);
+      if (credit === undefined) {
+        throw new ApiError(404, 'unknown_device', 'This device has not signed in.', {
+          sonuc: texts.unknownDevice,
+        });
+      }
+      throw new ApiError(status, code, sonuc, { sonuc, credit });
+    };
+
+    const checked = checkMessage(query.message, settings.maxMessageChars);
+    if ('problem' in checked) {
+      if (checked.problem === 'missing')
+        throw new ApiError(400, 'missing_parameter', '"message" is missing.');
+      if (checked.problem === 'empty') return refuse(400, 'empty_message', texts.empty);
+      return refuse(413, 'message_too_long', texts.tooLong(settings.maxMessageChars));
+    }
+
+    const now = deps.now();
+    const charge = await ledger.charge(deviceId, now);
+    if (charge.status === 'unknown_device') return refuse(404, 'unknown_device', texts.unknownDevice);
+    if (charge.status === 'no_credit') {
+      throw new ApiError(402, 'no_credit', texts.noCredit, { sonuc: texts.noCredit, credit: charge.credit });
+    }
+
+    // From here on the credit is spent: each way out either answers or gives it back, once.
+    const giveBack = async (status: number, code: string, sonuc: string) => {
+      const credit = (await ledger.refund(deviceId)) ?? charge.credit;
+      throw new ApiError(status, code, sonuc, { sonuc, credit });
+    };
+
+    if (responder.metered && settings.llmDailyCalls > 0) {
+      const allowed = await ledger.countToday('model-calls', now, settings.llmDailyCalls).catch(() => true);
+      if (!allowed) return giveBack(503, 'daily_budget_spent', texts.resting);
+    }
+
+    let answer: string;
+    let history: Awaited<ReturnType<typeof contexts.load>> = [];
+    try {
+      history = await contexts.load(deviceId, now);
+      answer = await responder.reply({ message: checked.text, language, history });
+    } catch (err) {
+      // The error may quote the provider; never the person's message.
+      request.log.warn(
+        { err: { name: (err as Error)?.name, message: (err as Error)?.message } },
+        'reply failed',
+      );
+      return giveBack(502, 'reply_failed', texts.replyFailed);
+    }
+
+    const turns = [
+      ...history,
+      { role: 'user' as const, content: checked.text },
+      { role: 'assistant' as const, content: answer },
+    ];
+    await contexts.save(deviceId, turns, deps.now()).catch((err: unknown) => {
+      request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved');
+    });
+    reply.code(200);
+    return { sonuc: answer, credit: charge.credit };
+  });
+}

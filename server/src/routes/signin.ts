@@ -1,0 +1,43 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../errors.js';
+import type { RouteDeps } from '../services.js';
+import { deviceIdFrom, pushTokenFrom } from '../validate.js';
+
+// Only a digest of the address is stored, as the key of its daily count of new devices.
+const addressKey = (ip: string) =>
+  `new-devices:${createHash('sha256').update(ip).digest('base64url').slice(0, 22)}`;
+
+export function signInRoutes(app: FastifyInstance, deps: RouteDeps) {
+  const { settings, ledger } = deps;
+  const handler = async (request: { params: unknown; ip: string }) => {
+    const params = request.params as { deviceId?: string; pushToken?: string };
+    const deviceId = deviceIdFrom(params.deviceId, 'device identifier');
+    // The web app has no push token and sends an empty one; that is not a reason to refuse it.
+    const pushToken = pushTokenFrom(params.pushToken);
+    const cap = settings.newDevicesPerAddressPerDay;
+    const result = await ledger.signIn({
+      deviceId,
+      pushToken: pushToken || null,
+      initialCredit: settings.initialCredit,
+      now: deps.now(),
+      ...(cap > 0 ? { capKey: addressKey(request.ip), newDeviceCap: cap } : {}),
+    });
+    if (!result.ok) {
+      throw new ApiError(
+        429,
+        'new_device_limit',
+        'Too many new devices signed in from this network today. Please try again tomorrow.',
+      );
+    }
+    return {
+      credit: result.credit,
+      adscredit: settings.adsCredit,
+      sharecredit: settings.rewards.share.amount,
+      ratecredit: settings.rewards.rate.amount,
+    };
+  };
+  for (const url of ['/signintoapp/:deviceId/:pushToken', '/signintoapp/:deviceId/']) {
+    app.get(url, { onRequest: deps.perDevice }, handler);
+  }
+}

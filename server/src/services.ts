@@ -1,0 +1,19 @@
+import type { onRequestHookHandler } from 'fastify';
+import type { ContextStore } from './context.js';
+import type { Ledger } from './ledger/ledger.js';
+import type { Responder } from './responders/types.js';
+import type { Settings } from './settings.js';
+
+/** What the routes work with; tests build it with their own clock or responder. */
+export interface Services {
+  settings: Settings;
+  ledger: Ledger;
+  contexts: ContextStore;
+  responder: Responder;
+  now: () => number;
+}
+
+export interface RouteDeps extends Services {
+  /** Per-device rate limit, shared by the three device routes. */
+  perDevice: onRequestHookHandler[];
+}

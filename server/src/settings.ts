@@ -1,0 +1,195 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const CAPACITOR_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+
+export const DEFAULT_SYSTEM_PROMPT =
+  'You are Nuvaro, a warm and friendly chat partner in a phone app. ' +
+  'Answer in the language the user writes in. Keep answers short: one to three sentences. ' +
+  'Write plain text only, with no Markdown, lists, code blocks or emoji, because the app shows ' +
+  'your words as they come and may read them aloud.';
+
+const int = (min: number, max = Number.MAX_SAFE_INTEGER) =>
+  z.coerce
+    .number({ error: 'must be a whole number' })
+    .int({ error: 'must be a whole number' })
+    .min(min, { error: `must be at least ${min}` })
+    .max(max, { error: `must be at most ${max}` });
+
+/** Hours between two grants of a reward, or "once" for once per device ever. */
+const cooldown = z.union([
+  z.literal('once').transform(() => 'once' as const),
+  z.coerce
+    .number({ error: 'must be a number of hours or "once"' })
+    .min(0, { error: 'must be a number of hours (0 or more) or "once"' }),
+]);
+
+const bool = z
+  .enum(['true', 'false', '1', '0', 'yes', 'no'], { error: 'must be true or false' })
+  .transform((v) => v === 'true' || v === '1' || v === 'yes');
+
+const url = (protocols: string[]) =>
+  z.string().refine(
+    (v) => {
+      try {
+        return protocols.includes(new URL(v).protocol);
+      } catch {
+        return false;
+      }
+    },
+    { error: `must be a URL starting with ${protocols.map((p) => `${p}//`).join(' or ')}` },
+  );
+
+const schema = z
+  .object({
+    NUVARO_HOST: z.string().min(1).default('127.0.0.1'),
+    NUVARO_PORT: int(0, 65535).default(8080),
+    NUVARO_DB: z.string().min(1).default('./data/nuvaro.sqlite'),
+    NUVARO_DATABASE_URL: url(['postgres:', 'postgresql:']).optional(),
+    NUVARO_INITIAL_CREDIT: int(0).default(10),
+    NUVARO_SHARE_CREDIT: int(0).default(3),
+    NUVARO_RATE_CREDIT: int(0).default(5),
+    NUVARO_ADS_CREDIT: int(0).default(0),
+    NUVARO_SHARE_COOLDOWN_HOURS: cooldown.default(24),
+    NUVARO_RATE_COOLDOWN_HOURS: cooldown.default('once'),
+    NUVARO_LLM_BASE_URL: url(['http:', 'https:']).optional(),
+    NUVARO_LLM_MODEL: z.string().min(1).optional(),
+    NUVARO_LLM_API_KEY: z.string().optional(),
+    NUVARO_LLM_SYSTEM_PROMPT: z.string().min(1).default(DEFAULT_SYSTEM_PROMPT),
+    NUVARO_LLM_TIMEOUT_MS: int(100, 600_000).default(20_000),
+    NUVARO_LLM_MAX_TOKENS: int(1, 100_000).default(300),
+    NUVARO_LLM_DAILY_CALLS: int(0).default(0),
+    NUVARO_MAX_MESSAGE_CHARS: int(1, 100_000).default(4000),
+    NUVARO_CONTEXT_EXCHANGES: int(0, 50).default(4),
+    NUVARO_CONTEXT_IDLE_MINUTES: int(1).default(30),
+    NUVARO_RATE_LIMIT_WINDOW_SECONDS: int(1).default(60),
+    NUVARO_RATE_LIMIT_PER_ADDRESS: int(0).default(300),
+    NUVARO_RATE_LIMIT_PER_DEVICE: int(0).default(60),
+    NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY: int(0).default(50),
+    NUVARO_TRUST_PROXY: bool.default(false),
+    NUVARO_STATIC_DIR: z.string().min(1).default(path.resolve(serverDir, '../app/dist')),
+    NUVARO_CORS_ORIGINS: z
+      .string()
+      .transform((v) =>
+        v
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean),
+      )
+      .pipe(z.array(url(['http:', 'https:', 'capacitor:', 'ionic:'])))
+      .default(CAPACITOR_ORIGINS),
+    NUVARO_LOG_LEVEL: z
+      .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
+        error: 'must be one of fatal, error, warn, info, debug, trace, silent',
+      })
+      .default('info'),
+    NUVARO_SHUTDOWN_GRACE_MS: int(0, 600_000).default(10_000),
+  })
+  .superRefine((v, ctx) => {
+    if (v.NUVARO_LLM_BASE_URL && !v.NUVARO_LLM_MODEL) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['NUVARO_LLM_MODEL'],
+        message: 'must be set when NUVARO_LLM_BASE_URL is set',
+      });
+    }
+  });
+
+export type Cooldown = number | 'once';
+
+export interface Settings {
+  host: string;
+  port: number;
+  sqlitePath: string;
+  databaseUrl: string | undefined;
+  initialCredit: number;
+  adsCredit: number;
+  rewards: Record<RewardKind, { amount: number; cooldownHours: Cooldown }>;
+  llm:
+    | {
+        baseUrl: string;
+        model: string;
+        apiKey: string | undefined;
+        systemPrompt: string;
+        timeoutMs: number;
+        maxTokens: number;
+      }
+    | undefined;
+  llmDailyCalls: number;
+  maxMessageChars: number;
+  context: { exchanges: number; idleMinutes: number };
+  rateLimit: { windowSeconds: number; perAddress: number; perDevice: number };
+  newDevicesPerAddressPerDay: number;
+  trustProxy: boolean;
+  staticDir: string;
+  corsOrigins: string[];
+  logLevel: string;
+  shutdownGraceMs: number;
+}
+
+export type RewardKind = 'share' | 'rate';
+export const REWARD_KINDS: readonly RewardKind[] = ['share', 'rate'];
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+/** Reads the settings from environment variables; an empty variable counts as unset. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const input: Record<string, string> = {};
+  for (const key of Object.keys(schema.shape)) {
+    const value = env[key];
+    if (value !== undefined && value.trim() !== '') input[key] = value.trim();
+  }
+  const parsed = schema.safeParse(input);
+  if (!parsed.success) {
+    // Values are left out on purpose: some of them are secrets.
+    throw new SettingsError(
+      parsed.error.issues.map((i) => `${i.path.join('.') || 'settings'}: ${i.message}`),
+    );
+  }
+  const v = parsed.data;
+  return {
+    host: v.NUVARO_HOST,
+    port: v.NUVARO_PORT,
+    sqlitePath: path.resolve(v.NUVARO_DB),
+    databaseUrl: v.NUVARO_DATABASE_URL,
+    initialCredit: v.NUVARO_INITIAL_CREDIT,
+    adsCredit: v.NUVARO_ADS_CREDIT,
+    rewards: {
+      share: { amount: v.NUVARO_SHARE_CREDIT, cooldownHours: v.NUVARO_SHARE_COOLDOWN_HOURS },
+      rate: { amount: v.NUVARO_RATE_CREDIT, cooldownHours: v.NUVARO_RATE_COOLDOWN_HOURS },
+    },
+    llm:
+      v.NUVARO_LLM_BASE_URL && v.NUVARO_LLM_MODEL
+        ? {
+            baseUrl: v.NUVARO_LLM_BASE_URL,
+            model: v.NUVARO_LLM_MODEL,
+            apiKey: v.NUVARO_LLM_API_KEY,
+            systemPrompt: v.NUVARO_LLM_SYSTEM_PROMPT,
+            timeoutMs: v.NUVARO_LLM_TIMEOUT_MS,
+            maxTokens: v.NUVARO_LLM_MAX_TOKENS,
+          }
+        : undefined,
+    llmDailyCalls: v.NUVARO_LLM_DAILY_CALLS,
+    maxMessageChars: v.NUVARO_MAX_MESSAGE_CHARS,
+    context: { exchanges: v.NUVARO_CONTEXT_EXCHANGES, idleMinutes: v.NUVARO_CONTEXT_IDLE_MINUTES },
+    rateLimit: {
+      windowSeconds: v.NUVARO_RATE_LIMIT_WINDOW_SECONDS,
+      perAddress: v.NUVARO_RATE_LIMIT_PER_ADDRESS,
+      perDevice: v.NUVARO_RATE_LIMIT_PER_DEVICE,
+    },
+    newDevicesPerAddressPerDay: v.NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY,
+    trustProxy: v.NUVARO_TRUST_PROXY,
+    staticDir: path.resolve(v.NUVARO_STATIC_DIR),
+    corsOrigins: v.NUVARO_CORS_ORIGINS,
+    logLevel: v.NUVARO_LOG_LEVEL,
+    shutdownGraceMs: v.NUVARO_SHUTDOWN_GRACE_MS,
+  };
+}

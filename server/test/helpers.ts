@@ -1,0 +1,112 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { ContextStore } from '../src/context.js';
+import type { Ledger } from '../src/ledger/ledger.js';
+import { openLedger } from '../src/ledger/open.js';
+import { OfflineResponder } from '../src/responders/offline.js';
+import type { Responder } from '../src/responders/types.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+const pgUrl = process.env.NUVARO_TEST_DATABASE_URL;
+
+export interface Backend {
+  name: 'sqlite' | 'postgres';
+  /** A fresh, migrated ledger database; `again()` opens a second connection to the same one. */
+  fresh(): Promise<{ ledger: Ledger; again: () => Promise<Ledger> }>;
+}
+
+const sqlite: Backend = {
+  name: 'sqlite',
+  async fresh() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvaro-test-'));
+    const file = path.join(dir, 'ledger.sqlite');
+    const open = () => openLedger({ databaseUrl: undefined, sqlitePath: file });
+    return { ledger: await open(), again: open };
+  },
+};
+
+const postgres: Backend = {
+  name: 'postgres',
+  async fresh() {
+    const schema = `t_${randomUUID().replace(/-/g, '')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const open = () => openLedger({ databaseUrl: pgUrl, sqlitePath: '' }, { pgSchema: schema });
+    return { ledger: await open(), again: open };
+  },
+};
+
+/** SQLite always; PostgreSQL too when a test database is given. */
+export const BACKENDS: Backend[] = pgUrl ? [sqlite, postgres] : [sqlite];
+
+export class Clock {
+  t = Date.UTC(2026, 0, 15, 12, 0, 0);
+  now = () => this.t;
+  advanceHours(h: number) {
+    this.t += h * 3_600_000;
+  }
+}
+
+/** Reply bodies are whatever JSON the service sent; the tests look into them freely. */
+// biome-ignore lint/suspicious/noExplicitAny: test-only JSON access
+export type Json = any;
+
+export interface Service {
+  base: string;
+  app: FastifyInstance;
+  ledger: Ledger;
+  settings: Settings;
+  clock: Clock;
+  get(pathAndQuery: string, headers?: Record<string, string>): Promise<{ status: number; body: Json }>;
+  close(): Promise<void>;
+}
+
+/** The whole service on 127.0.0.1 with a random port, rate limits off unless the test sets them. */
+export async function startService(
+  opts: { backend?: Backend; env?: Record<string, string>; responder?: Responder; ledger?: Ledger } = {},
+): Promise<Service> {
+  const settings = loadSettings({
+    NUVARO_RATE_LIMIT_PER_ADDRESS: '0',
+    NUVARO_RATE_LIMIT_PER_DEVICE: '0',
+    NUVARO_LOG_LEVEL: 'silent',
+    NUVARO_STATIC_DIR: path.join(os.tmpdir(), 'nuvaro-no-such-dir'),
+    ...opts.env,
+  });
+  const ledger = opts.ledger ?? (await (opts.backend ?? sqlite).fresh()).ledger;
+  const clock = new Clock();
+  const contexts = new ContextStore(ledger.db, settings.context);
+  const responder = opts.responder ?? new OfflineResponder();
+  const app = await buildApp({ settings, ledger, contexts, responder, now: clock.now });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  return {
+    base,
+    app,
+    ledger,
+    settings,
+    clock,
+    async get(p, headers = {}) {
+      const res = await fetch(base + p, { headers });
+      const text = await res.text();
+      let body: unknown = text;
+      try {
+        body = JSON.parse(text);
+      } catch {}
+      return { status: res.status, body };
+    },
+    async close() {
+      await app.close();
+      await ledger.db.close();
+    },
+  };
+}
+
+export const q = encodeURIComponent;

@@ -1,0 +1,176 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, type Json, q, type Service, startService } from './helpers.js';
+
+/** A raw GET, for URLs that fetch would not send as they are or that are far too long. */
+function rawGet(base: string, path: string): Promise<{ status: number; body: Json }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(base);
+    const req = http.request({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => {
+        text += c;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe.each(BACKENDS)('service protocol on $name', (backend) => {
+  let s: Service;
+  beforeAll(async () => {
+    s = await startService({ backend });
+  });
+  afterAll(() => s.close());
+
+  it('signs a new device in with the initial credit and the reward amounts, as JSON integers', async () => {
+    const res = await fetch(`${s.base}signintoapp/web-1/tok`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await res.text()).toBe('{"credit":10,"adscredit":0,"sharecredit":3,"ratecredit":5}');
+  });
+
+  it('takes a real, long push token and an empty one, and keeps the latest', async () => {
+    const token = `fGx1:APA91b${'Hq-_x9'.repeat(60)}`;
+    expect((await s.get(`signintoapp/a1b2c3d4e5f60718/${token}`)).body.credit).toBe(10);
+    const stored = () =>
+      s.ledger.db.query<{ push_token: string | null }>('SELECT push_token FROM devices WHERE device_id = ?', [
+        'a1b2c3d4e5f60718',
+      ]);
+    expect((await stored())[0]?.push_token).toBe(token);
+    expect((await s.get('signintoapp/a1b2c3d4e5f60718/')).status).toBe(200);
+    expect((await stored())[0]?.push_token).toBeNull();
+  });
+
+  it('charges one credit per message and reports the balance; a device without credit is not charged', async () => {
+    await s.get('signintoapp/chatty/t');
+    await s.ledger.db.query('UPDATE devices SET credit = 2 WHERE device_id = ?', ['chatty']);
+    const first = await s.get(`sendmsg?message=${q('hello there')}&deviceid=chatty`);
+    expect(first).toMatchObject({ status: 200, body: { credit: 1 } });
+    expect(typeof first.body.sonuc).toBe('string');
+    expect((await s.get(`sendmsg?message=hi&deviceid=chatty`)).body.credit).toBe(0);
+    const broke = await s.get(`sendmsg?message=hi&deviceid=chatty`);
+    expect(broke.status).toBe(402);
+    expect(broke.body).toMatchObject({ error: 'no_credit', credit: 0 });
+    expect(broke.body.sonuc).toMatch(/no credits/);
+    expect(await s.ledger.credit('chatty')).toBe(0);
+  });
+
+  it('answers in the language of Accept-Language', async () => {
+    await s.get('signintoapp/polyglot/t');
+    const de = await s.get('sendmsg?message=hallo&deviceid=polyglot', {
+      'accept-language': 'de-DE,de;q=0.9',
+    });
+    expect(de.body.sonuc).toMatch(/Hallo|Hi!/);
+    const tr = await s.get('sendmsg?message=merhaba&deviceid=polyglot', { 'accept-language': 'tr-TR' });
+    expect(tr.body.sonuc).toMatch(/Merhaba|Selam/);
+  });
+
+  it('takes a message of the full length limit in a four-byte script, and refuses one character more', async () => {
+    await s.get('signintoapp/longwinded/t');
+    const max = s.settings.maxMessageChars;
+    const ok = await rawGet(s.base, `/sendmsg?message=${q('😀'.repeat(max))}&deviceid=longwinded`);
+    expect(ok.status).toBe(200);
+    expect(ok.body.credit).toBe(9);
+    const tooLong = await rawGet(s.base, `/sendmsg?message=${q('😀'.repeat(max + 1))}&deviceid=longwinded`);
+    expect(tooLong.status).toBe(413);
+    expect(tooLong.body).toMatchObject({ error: 'message_too_long', credit: 9 });
+    expect(tooLong.body.sonuc).toContain(String(max));
+    // Far beyond anything the limit allows, the HTTP layer itself refuses, still with JSON.
+    const huge = await rawGet(s.base, `/sendmsg?deviceid=longwinded&message=${'a'.repeat(200_000)}`);
+    expect(huge.status).toBe(431);
+    expect(await s.ledger.credit('longwinded')).toBe(9);
+  });
+
+  it('grants a share reward once per cooldown and a rate reward once ever, and says when to come back', async () => {
+    await s.get('signintoapp/earner/t');
+    const share = await s.get('givecredit/earner/share');
+    expect(share).toMatchObject({
+      status: 200,
+      body: { granted: true, kind: 'share', amount: 3, credit: 13 },
+    });
+    const again = await s.get('givecredit/earner/share');
+    expect(again.status).toBe(429);
+    expect(again.body).toMatchObject({ granted: false, error: 'too_soon', retryAfterSeconds: 24 * 3600 });
+    expect(Date.parse(again.body.retryAt)).toBe(s.clock.t + 24 * 3_600_000);
+
+    s.clock.advanceHours(24);
+    expect((await s.get('givecredit/earner/share')).body).toMatchObject({ granted: true, credit: 16 });
+
+    expect((await s.get('givecredit/earner/rate')).body).toMatchObject({
+      granted: true,
+      amount: 5,
+      credit: 21,
+    });
+    s.clock.advanceHours(24 * 365);
+    const rateAgain = await s.get('givecredit/earner/rate');
+    expect(rateAgain).toMatchObject({ status: 409, body: { error: 'already_claimed', retryAt: null } });
+    expect(await s.ledger.credit('earner')).toBe(21);
+  });
+
+  it.each([
+    ['unknown device, message', 'sendmsg?message=hi&deviceid=stranger', 404, 'unknown_device'],
+    ['unknown device, reward', 'givecredit/stranger/share', 404, 'unknown_device'],
+    ['malformed identifier', `sendmsg?message=hi&deviceid=${q('a b')}`, 400, 'invalid_device_id'],
+    ['identifier too long', `signintoapp/${'x'.repeat(129)}/t`, 400, 'invalid_device_id'],
+    ['identifier with a slash inside', `signintoapp/${q('a/b')}/t`, 400, 'invalid_device_id'],
+    ['push token with a space', `signintoapp/dev-ok/${q('a b')}`, 400, 'invalid_push_token'],
+    ['no device identifier', 'sendmsg?message=hi', 400, 'missing_parameter'],
+    ['no message', 'sendmsg?deviceid=known', 400, 'missing_parameter'],
+    ['empty message', 'sendmsg?message=&deviceid=known', 400, 'empty_message'],
+    ['blank message', `sendmsg?message=${q(' \n\t')}&deviceid=known`, 400, 'empty_message'],
+    ['repeated parameter', 'sendmsg?message=a&message=b&deviceid=known', 400, 'duplicate_parameter'],
+    ['unknown reward kind', 'givecredit/known/ads', 400, 'unknown_reward_kind'],
+    ['no reward kind', 'givecredit/known/', 400, 'unknown_reward_kind'],
+    ['no such route', 'signin', 404, 'not_found'],
+  ])('refuses %s with a JSON 4xx', async (_name, path, status, error) => {
+    await s.get('signintoapp/known/t');
+    const before = await s.ledger.credit('known');
+    const res = await s.get(path);
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ error });
+    expect(typeof res.body.message).toBe('string');
+    expect(await s.ledger.credit('known')).toBe(before);
+  });
+
+  it('answers other methods with 405, and HEAD does not charge', async () => {
+    await s.get('signintoapp/methodical/t');
+    for (const method of ['POST', 'PUT', 'DELETE', 'HEAD']) {
+      const res = await fetch(`${s.base}sendmsg?message=hi&deviceid=methodical`, { method });
+      expect(res.status).toBe(405);
+      expect(res.headers.get('allow')).toBe('GET');
+    }
+    expect(await s.ledger.credit('methodical')).toBe(10);
+  });
+
+  it('charges exactly the balance under many concurrent messages', async () => {
+    await s.get('signintoapp/burst/t');
+    await s.ledger.db.query('UPDATE devices SET credit = 5 WHERE device_id = ?', ['burst']);
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => s.get(`sendmsg?message=msg${i}&deviceid=burst`)),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(5);
+    expect(replies.filter((r) => r.status === 402)).toHaveLength(35);
+    expect(new Set(replies.filter((r) => r.status === 200).map((r) => r.body.credit))).toEqual(
+      new Set([0, 1, 2, 3, 4]),
+    );
+    expect(await s.ledger.credit('burst')).toBe(0);
+  });
+
+  it('grants concurrent reward claims once', async () => {
+    await s.get('signintoapp/greedy/t');
+    const claims = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => s.get(`givecredit/greedy/${i % 2 ? 'share' : 'rate'}`)),
+    );
+    expect(claims.filter((c) => c.status === 200)).toHaveLength(2);
+    expect(await s.ledger.credit('greedy')).toBe(10 + 3 + 5);
+  });
+
+  it('reports health and hints at the missing web app', async () => {
+    expect((await s.get('healthz')).body).toMatchObject({ status: 'ok', ledger: backend.name });
+    expect((await s.get('')).body.message).toMatch(/not built/);
+  });
+});
