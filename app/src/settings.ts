@@ -6,7 +6,17 @@ function env(name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+// The Android package is served from its own origin, so it cannot reach the service there; the
+// emulator reaches the host machine at 10.0.2.2. Real builds set VITE_SERVICE_BASE_ADDRESS.
+const ANDROID_DEFAULT_SERVICE = 'http://10.0.2.2:8080/';
+
+function isNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 function defaultServiceBase(): string {
+  if (isNativeShell()) return ANDROID_DEFAULT_SERVICE;
   if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol) && location.host) {
     return `${location.protocol}//${location.host}/`;
   }
