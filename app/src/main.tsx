@@ -1,0 +1,6 @@
+import { setPlatform } from './platform';
+import { createCapacitorPlatform } from './platform/capacitor';
+import { main } from './startup';
+
+setPlatform(createCapacitorPlatform());
+void main();

@@ -1,0 +1,116 @@
+import type { SpeechEngine } from '../types';
+import { SpeechHandlers } from './speechHandlers';
+import { webNoteOnce } from './webNote';
+
+export interface BrowserSpeech {
+  synthesis: SpeechSynthesis | undefined;
+  Utterance: typeof SpeechSynthesisUtterance | undefined;
+}
+
+function browserSpeech(): BrowserSpeech {
+  return { synthesis: globalThis.speechSynthesis, Utterance: globalThis.SpeechSynthesisUtterance };
+}
+
+/** A voice for a two-letter code: the browser's default for it, else the first that speaks it. */
+export function voiceFor(
+  voices: readonly SpeechSynthesisVoice[],
+  code: string,
+): SpeechSynthesisVoice | undefined {
+  const matching = voices.filter((v) => {
+    const lang = v.lang.toLowerCase().replace('_', '-');
+    return lang === code || lang.startsWith(`${code}-`);
+  });
+  return matching.find((v) => v.default) ?? matching[0];
+}
+
+// Chromium without an audio device never ends an utterance, so nothing may wait on one but speak itself.
+export function createBrowserSpeechEngine(speech: BrowserSpeech = browserSpeech()): SpeechEngine {
+  const { synthesis, Utterance } = speech;
+  const handlers = new SpeechHandlers();
+  const noSynthesis = webNoteOnce('speech synthesis', 'replies are not read aloud');
+  let awaitCompletion = false;
+  let language: string | undefined;
+  let volume = 1;
+  let rate = 1;
+  let pitch = 1;
+  // Utterances handed to the browser and not yet ended, with what ends their speak request.
+  const active = new Map<SpeechSynthesisUtterance, () => void>();
+
+  if (synthesis && Utterance) queueMicrotask(() => handlers.emit('init'));
+  else noSynthesis();
+
+  return {
+    async awaitSpeakCompletion(on) {
+      awaitCompletion = on;
+    },
+    async getDefaultEngine() {
+      return null;
+    },
+    async getDefaultVoice() {
+      return synthesis?.getVoices().find((v) => v.default)?.name ?? null;
+    },
+    async setLanguage(code) {
+      language = code;
+    },
+    async setVolume(value) {
+      volume = value;
+    },
+    async setSpeechRate(value) {
+      rate = value;
+    },
+    async setPitch(value) {
+      pitch = value;
+    },
+    async speak(text) {
+      if (!synthesis || !Utterance) {
+        noSynthesis();
+        return;
+      }
+      const utterance = new Utterance(text);
+      utterance.volume = volume;
+      utterance.rate = rate;
+      utterance.pitch = pitch;
+      if (language) {
+        utterance.lang = language;
+        const voice = voiceFor(synthesis.getVoices(), language);
+        if (voice) utterance.voice = voice;
+      }
+      const done = new Promise<void>((resolve, reject) => {
+        const settle = (then: () => void) => {
+          if (!active.has(utterance)) return;
+          active.delete(utterance);
+          then();
+        };
+        active.set(utterance, resolve);
+        utterance.onstart = () => handlers.emit('start');
+        utterance.onpause = () => handlers.emit('pause');
+        utterance.onresume = () => handlers.emit('continue');
+        utterance.onend = () =>
+          settle(() => {
+            handlers.emit('complete');
+            resolve();
+          });
+        utterance.onerror = (event) =>
+          settle(() => {
+            handlers.emit('error', event.error);
+            reject(new Error(event.error));
+          });
+      });
+      synthesis.speak(utterance);
+      if (awaitCompletion) await done;
+      else done.catch(() => {});
+    },
+    async stop() {
+      if (!synthesis) return;
+      // The browser reports cancelled utterances as errors, if at all; they were stopped, not failed.
+      const cancelled = [...active.values()];
+      active.clear();
+      synthesis.cancel();
+      if (cancelled.length > 0) handlers.emit('cancel');
+      for (const end of cancelled) end();
+    },
+    setHandler(event, handler) {
+      handlers.set(event, handler);
+    },
+  };
+}

@@ -1,0 +1,19 @@
+import { Capacitor } from '@capacitor/core';
+import { AppReview } from '@capawesome/capacitor-app-review';
+import { webNote } from './webNote';
+
+export async function isReviewAvailable(): Promise<boolean> {
+  try {
+    return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android';
+  } catch {
+    return false;
+  }
+}
+
+export async function requestReview(): Promise<void> {
+  if (!(await isReviewAvailable())) {
+    webNote('in-app review', 'not asking for one');
+    return;
+  }
+  await AppReview.requestReview();
+}
