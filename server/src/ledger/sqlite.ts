@@ -5,9 +5,15 @@ import type { Query, SqlDb } from './db.js';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+const BUSY_WAIT_MS = 5000;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const isBusy = (err: unknown) => (err as { code?: string })?.code?.startsWith('SQLITE_BUSY') ?? false;
+
 /**
  * better-sqlite3 is synchronous, but our transactions are async functions: a queue keeps every
- * other statement out while a transaction is open on the one connection.
+ * other statement out while a transaction is open on the one connection. When another connection
+ * (another process on the same file) holds the write lock, we wait for it without blocking the
+ * event loop, which SQLite's own busy timeout would do.
  */
 export class SqliteDb implements SqlDb {
   readonly dialect = 'sqlite';
@@ -18,7 +24,7 @@ export class SqliteDb implements SqlDb {
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file, { timeout: 5000 });
+    this.db = new Database(file, { timeout: 0 });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
@@ -41,11 +47,24 @@ export class SqliteDb implements SqlDb {
     return result;
   }
 
-  query: Query = (sql, params) => this.exclusive(() => this.run(sql, params));
+  /** Retries a step that changed nothing because the database was locked by another connection. */
+  private async whenFree<T>(step: () => T): Promise<T> {
+    const giveUp = Date.now() + BUSY_WAIT_MS;
+    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+      try {
+        return step();
+      } catch (err) {
+        if (!isBusy(err) || Date.now() > giveUp) throw err;
+        await sleep(pause);
+      }
+    }
+  }
+
+  query: Query = (sql, params) => this.exclusive(() => this.whenFree(() => this.run(sql, params)));
 
   tx<T>(fn: (query: Query) => Promise<T>): Promise<T> {
     return this.exclusive(async () => {
-      this.db.exec('BEGIN IMMEDIATE');
+      await this.whenFree(() => this.db.exec('BEGIN IMMEDIATE'));
       try {
         const result = await fn(async (sql, params) => this.run(sql, params));
         this.db.exec('COMMIT');

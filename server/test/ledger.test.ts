@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Ledger } from '../src/ledger/ledger.js';
+import { migrate } from '../src/ledger/migrations.js';
+import { toPgPlaceholders } from '../src/ledger/postgres.js';
+import { BACKENDS } from './helpers.js';
+
+const T0 = Date.UTC(2026, 0, 15);
+const HOUR = 3_600_000;
+
+describe.each(BACKENDS)('ledger on $name', (backend) => {
+  const open: Ledger[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((l) => l.db.close()));
+  });
+  /** Two ledgers on one database, as two service instances would have. */
+  async function twoInstances() {
+    const { ledger, again } = await backend.fresh();
+    const other = await again();
+    open.push(ledger, other);
+    return [ledger, other] as const;
+  }
+  const signIn = (l: Ledger, deviceId: string, initialCredit = 10) =>
+    l.signIn({ deviceId, pushToken: 'tok', initialCredit, now: T0 });
+
+  it('applies migrations once, also when asked again', async () => {
+    const [a] = await twoInstances();
+    expect(await migrate(a.db)).toBe(1);
+    const rows = await a.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM schema_migrations');
+    expect(rows[0]?.n).toBe(1);
+  });
+
+  it('registers a device once and keeps its balance on later sign-ins', async () => {
+    const [a, b] = await twoInstances();
+    const first = await Promise.all([signIn(a, 'd1'), signIn(b, 'd1'), signIn(a, 'd1')]);
+    expect(first.map((r) => r.ok && r.credit)).toEqual([10, 10, 10]);
+    expect(first.filter((r) => r.ok && r.created).length).toBeGreaterThanOrEqual(1);
+    await a.charge('d1', T0);
+    expect(await signIn(b, 'd1', 99)).toEqual({ ok: true, credit: 9, created: false });
+  });
+
+  it('never charges below zero, across instances', async () => {
+    const [a, b] = await twoInstances();
+    await signIn(a, 'd2', 7);
+    const results = await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? a : b).charge('d2', T0)));
+    expect(results.filter((r) => r.status === 'charged')).toHaveLength(7);
+    expect(results.filter((r) => r.status === 'no_credit')).toHaveLength(23);
+    expect(await a.credit('d2')).toBe(0);
+    expect(await a.charge('nobody', T0)).toEqual({ status: 'unknown_device' });
+  });
+
+  it('refunds exactly one credit', async () => {
+    const [a] = await twoInstances();
+    await signIn(a, 'd3', 1);
+    await a.charge('d3', T0);
+    expect(await a.refund('d3')).toBe(1);
+    expect(await a.refund('nobody')).toBeUndefined();
+  });
+
+  it('grants a reward once under concurrent claims from two instances', async () => {
+    const [a, b] = await twoInstances();
+    await signIn(a, 'd4');
+    const claim = (l: Ledger, now: number) =>
+      l.claimReward({ deviceId: 'd4', kind: 'share', amount: 3, grantedBefore: now - 24 * HOUR, now });
+    const results = await Promise.all(Array.from({ length: 20 }, (_, i) => claim(i % 2 ? a : b, T0)));
+    expect(results.filter((r) => r.status === 'granted')).toHaveLength(1);
+    expect(results.filter((r) => r.status === 'refused')).toEqual(
+      Array(19).fill({ status: 'refused', lastGrantedAt: T0 }),
+    );
+    expect((await claim(a, T0 + 24 * HOUR - 1)).status).toBe('refused');
+    expect(await claim(b, T0 + 24 * HOUR)).toEqual({ status: 'granted', credit: 16 });
+  });
+
+  it('keeps "once ever" rewards and unknown devices apart', async () => {
+    const [a] = await twoInstances();
+    await signIn(a, 'd5');
+    const rate = (now: number) =>
+      a.claimReward({ deviceId: 'd5', kind: 'rate', amount: 5, grantedBefore: -1, now });
+    expect(await rate(T0)).toEqual({ status: 'granted', credit: 15 });
+    expect((await rate(T0 + 1000 * 24 * HOUR)).status).toBe('refused');
+    expect(
+      await a.claimReward({ deviceId: 'ghost', kind: 'rate', amount: 5, grantedBefore: -1, now: T0 }),
+    ).toEqual({ status: 'unknown_device' });
+  });
+
+  it('counts daily uses up to a limit, per day, across instances', async () => {
+    const [a, b] = await twoInstances();
+    const used = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 2 ? a : b).countToday('model-calls', T0, 5)),
+    );
+    expect(used.filter(Boolean)).toHaveLength(5);
+    expect(await a.countToday('model-calls', T0 + 24 * HOUR, 5)).toBe(true);
+  });
+
+  it('caps new devices per key and day, but lets known devices in', async () => {
+    const [a] = await twoInstances();
+    const cap = (deviceId: string, now = T0) =>
+      a.signIn({ deviceId, pushToken: null, initialCredit: 10, now, capKey: 'net-1', newDeviceCap: 2 });
+    expect((await cap('n1')).ok).toBe(true);
+    expect((await cap('n2')).ok).toBe(true);
+    expect(await cap('n3')).toEqual({ ok: false, reason: 'new_device_limit' });
+    expect((await cap('n1')).ok).toBe(true);
+    expect((await cap('n3', T0 + 24 * HOUR)).ok).toBe(true);
+    expect(await a.credit('n3')).toBe(10);
+  });
+
+  it('prunes idle contexts and old counters', async () => {
+    const [a] = await twoInstances();
+    await signIn(a, 'd6');
+    await a.db.query('INSERT INTO contexts (device_id, turns, updated_at) VALUES (?, ?, ?)', [
+      'd6',
+      '[]',
+      T0,
+    ]);
+    await a.countToday('x', T0, 10);
+    await a.prune(T0 + 3 * 24 * HOUR, T0 + 1);
+    expect(await a.db.query('SELECT device_id FROM contexts')).toEqual([]);
+    expect(await a.db.query('SELECT name FROM daily_counters')).toEqual([]);
+  });
+});
+
+it('numbers PostgreSQL placeholders in order', () => {
+  expect(toPgPlaceholders('UPDATE t SET a = ? WHERE b = ? AND c > ?')).toBe(
+    'UPDATE t SET a = $1 WHERE b = $2 AND c > $3',
+  );
+});
