@@ -1,6 +1,87 @@
 import type { ReactNode } from 'react';
+import { Config } from '../Config';
+import { AppLocalizations } from '../l10n/AppLocalizations';
+import { cssColor, Styles } from '../Styles';
+import { Utils } from '../Utils';
+import { H, TU, W } from '../ui/sizes';
+import { useScreenState } from '../ui/useScreenState';
+import { CreditMenuState } from './freecredit/CreditMenuState';
+import './freecredit/freecredit.css';
 
-// Placeholder until the free-credit screen lands.
+export { CreditMenuState } from './freecredit/CreditMenuState';
+
+/** The free-credit screen: balance, title, description, and the share and rate cards. */
 export function CreditMenu(): ReactNode {
-  return <div className="nv-screen" />;
+  const state = useScreenState(() => new CreditMenuState());
+  const l = AppLocalizations.of(state.context);
+  const text = (size: number) => Styles.getStyle(Styles.textcolor, TU(size), 600);
+
+  return (
+    <div className="nv-screen nv-freecredit" style={{ background: cssColor(Styles.backgroundColor) }}>
+      <div className="nv-freecredit-top">
+        <CloseControl onClose={() => Utils.closeScreen(state.context)} />
+        <div className="nv-freecredit-balance">
+          <img src="assets/images/coins.png" alt="" style={{ width: W(7), height: H(7) }} draggable={false} />
+          <span style={text(11)}>{l.credits}</span>
+          <span style={text(11)} data-testid="balance">
+            {String(Config.credit)}
+          </span>
+        </div>
+      </div>
+
+      <h1 className="nv-freecredit-title" style={{ marginTop: H(2) }}>
+        <img
+          src="assets/images/appdrawablee.png"
+          alt=""
+          style={{ width: W(17), height: H(8) }}
+          draggable={false}
+        />
+        <span style={text(16)}>{l.freecredit}</span>
+      </h1>
+
+      <p className="nv-freecredit-desc" style={{ ...text(10), margin: `${H(1.5)}px ${W(6)}px ${H(3)}px` }}>
+        {l.freecreditdesc}
+      </p>
+
+      <div className="nv-freecredit-cards" style={{ gap: H(3), paddingBottom: H(3) }}>
+        {state.buttonItem('assets/images/share.png', state.shareLabel(), 24, () => void state.shareApp())}
+        {state.buttonItem('assets/images/rate.png', state.rateLabel(), 24, () => void state.rateApp())}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The close cross, 24 TU, in `buttoniconColor`. That colour is white on a white screen, so the
+ * cross sits on an indigo disc to be seen at all; the tap target around it is larger than the icon.
+ */
+function CloseControl({ onClose }: { onClose: () => void }): ReactNode {
+  const size = TU(24);
+  return (
+    <button
+      type="button"
+      className="nv-freecredit-close"
+      aria-label="Close"
+      onClick={onClose}
+      style={{ minWidth: Math.max(44, TU(40)), minHeight: Math.max(44, TU(40)) }}
+    >
+      <svg
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        aria-hidden="true"
+        focusable="false"
+        style={{ color: cssColor(Styles.buttoniconColor) }}
+      >
+        <circle cx="12" cy="12" r="12" fill={cssColor(Styles.btnbg)} />
+        <path
+          d="M7.8 7.8 16.2 16.2 M16.2 7.8 7.8 16.2"
+          stroke="currentColor"
+          strokeWidth="2.2"
+          strokeLinecap="round"
+          fill="none"
+        />
+      </svg>
+    </button>
+  );
 }

@@ -1,0 +1,145 @@
+import type { ReactElement } from 'react';
+import { Config } from '../../Config';
+import { AppLocalizations } from '../../l10n/AppLocalizations';
+import { type RewardKind, rewardPath } from '../../net/protocol';
+import { platform } from '../../platform';
+import { cssColor, Styles } from '../../Styles';
+import { settings } from '../../settings';
+import { Utils } from '../../Utils';
+import { ScreenState } from '../../ui/ScreenState';
+import { H, TU, W } from '../../ui/sizes';
+
+/** Only a 2xx reply means the service granted the reward; 409/429 say it was already claimed. */
+export function isGranted(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/** The free-credit screen's behaviour: the reward cards, sharing, rating and claiming. */
+export class CreditMenuState extends ScreenState {
+  protected override initState(): void {
+    // One more drawing right after the first frame, as the home menu does.
+    this.addPostFrameCallback(() => this.setState());
+  }
+
+  /** True while this screen is on the navigation stack and not fading out. */
+  get isShown(): boolean {
+    if (!this.mounted) return false;
+    const { navigator, route } = this.context;
+    return navigator.stack.some((r) => r.id === route.id);
+  }
+
+  shareLabel(): string {
+    const l = AppLocalizations.of(this.context);
+    return `${l.shareandearn} : ${l.earn} ${String(Config.shareCredit)}`;
+  }
+
+  rateLabel(): string {
+    const l = AppLocalizations.of(this.context);
+    return `${l.voteappandearn} : ${l.earn} ${String(Config.rateCredit)}`;
+  }
+
+  /** One reward card: picture, a 5 %W gap and the label, centred; the whole card is the target. */
+  buttonItem(picture: string, label: string, pictureTU: number, onTap: () => void): ReactElement {
+    return (
+      <button
+        type="button"
+        className="nv-reward-card"
+        onClick={onTap}
+        style={{
+          width: W(80),
+          height: H(15),
+          borderRadius: W(5),
+          background: cssColor(Styles.btnbg),
+          border: `1px solid ${cssColor(Styles.dividercolor)}`,
+          gap: W(5),
+        }}
+      >
+        <img
+          src={picture}
+          alt=""
+          width={TU(pictureTU)}
+          height={TU(pictureTU)}
+          style={{ width: TU(pictureTU), height: TU(pictureTU) }}
+          draggable={false}
+        />
+        <span className="nv-reward-label" style={Styles.getStyle(Styles.backgroundColor, TU(11), 600)}>
+          {label}
+        </span>
+      </button>
+    );
+  }
+
+  /** Opens the share sheet with the store link, then claims the share reward at once. */
+  async shareApp(): Promise<void> {
+    let packageName: string;
+    try {
+      packageName = await platform().getPackageName();
+    } catch {
+      // Without the package name there is no link to share and nothing to claim.
+      return;
+    }
+    const l = AppLocalizations.of(this.context);
+    const message = `${l.sharetext}https://${settings.storeWebHost}/store/apps/details?id=${packageName}`;
+    // The user may take as long as they like in the sheet, or cancel it; the claim does not wait.
+    void platform()
+      .shareText(message)
+      .catch(() => {});
+    this.giveCredit('share', Config.shareCredit);
+  }
+
+  /** Asks for the store's review prompt where it can be shown, then claims the rate reward. */
+  async rateApp(): Promise<void> {
+    let available = false;
+    try {
+      available = (await platform().isReviewAvailable()) === true;
+    } catch {
+      available = false;
+    }
+    if (!available) return;
+    void platform()
+      .requestReview()
+      .catch(() => {});
+    this.giveCredit('rate', Config.rateCredit);
+  }
+
+  /**
+   * Claims a reward: a loading alert, then the reward request. A 2xx reply shows the amount won;
+   * a refusal says that nothing was granted. A failed transfer shows nothing, and the loading
+   * alert stays until a tap outside closes it. Neither the balance nor the screen changes here.
+   */
+  giveCredit(kind: RewardKind, amount: number): void {
+    const { dialogs } = this.context;
+    const loading = dialogs.showAlert({
+      kind: 'loading',
+      title: AppLocalizations.of(this.context).pleasewait,
+    });
+
+    const deviceId = Config.deviceId;
+    if (!deviceId) {
+      // No identity to claim for: there is nothing to wait for.
+      loading.close();
+      Config.log(`Reward "${kind}" not claimed: no device identifier`, 29);
+      return;
+    }
+
+    Utils.yeniIstek(
+      () => {},
+      (_body, status) => {
+        // The spinner belongs to this claim; it goes even when the screen is gone.
+        if (loading.isOpen) loading.close();
+        if (!this.isShown) return;
+        const l = AppLocalizations.of(this.context);
+        if (isGranted(status)) {
+          dialogs.showAlert({
+            kind: 'success',
+            title: `${l.youwon} : ${String(amount)} ${l.credits}`,
+            confirmText: l.contiune,
+          });
+        } else {
+          dialogs.showAlert({ kind: 'warning', title: l.norewardgranted, confirmText: l.contiune });
+        }
+      },
+      rewardPath(deviceId, kind),
+    );
+  }
+}
