@@ -5,6 +5,9 @@ import { createFakePlatform, deferred, type FakePlatformOptions } from '../src/p
 import { settings } from '../src/settings';
 import { main } from '../src/startup';
 
+// Each test passes its own showRoot; the real root and its screens are tested on their own.
+vi.mock('../src/MyApp', () => ({ showRoot: () => {} }));
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let consoleLog: MockInstance<typeof console.log>;
