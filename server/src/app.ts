@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   LogController,
 } from 'fastify';
@@ -33,20 +34,29 @@ const serializers = {
   }),
 };
 
-/** One line per request, when it is done (with its status and time), instead of two. */
-class QuietStart extends LogController {
+/** One line per request, when it is done: what was asked, its status and its time. */
+class OneLinePerRequest extends LogController {
   override incomingRequest() {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }
 
-export async function buildApp(services: Services): Promise<FastifyInstance> {
+export async function buildApp(
+  services: Services,
+  options: { logStream?: NodeJS.WritableStream } = {},
+): Promise<FastifyInstance> {
   const { settings } = services;
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       serializers,
       redact: { paths: ['*.apiKey', '*.authorization', '*.pushToken', '*.message_text'], remove: true },
     },
-    logController: new QuietStart(),
+    logController: new OneLinePerRequest(),
     trustProxy: settings.trustProxy,
     exposeHeadRoutes: false,
     http: { maxHeaderSize: headerLimitFor(settings.maxMessageChars) },

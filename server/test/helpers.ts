@@ -70,7 +70,13 @@ export interface Service {
 
 /** The whole service on 127.0.0.1 with a random port, rate limits off unless the test sets them. */
 export async function startService(
-  opts: { backend?: Backend; env?: Record<string, string>; responder?: Responder; ledger?: Ledger } = {},
+  opts: {
+    backend?: Backend;
+    env?: Record<string, string>;
+    responder?: Responder;
+    ledger?: Ledger;
+    logStream?: NodeJS.WritableStream;
+  } = {},
 ): Promise<Service> {
   const settings = loadSettings({
     NUVARO_RATE_LIMIT_PER_ADDRESS: '0',
@@ -83,7 +89,10 @@ export async function startService(
   const clock = new Clock();
   const contexts = new ContextStore(ledger.db, settings.context);
   const responder = opts.responder ?? new OfflineResponder();
-  const app = await buildApp({ settings, ledger, contexts, responder, now: clock.now });
+  const app = await buildApp(
+    { settings, ledger, contexts, responder, now: clock.now },
+    opts.logStream ? { logStream: opts.logStream } : {},
+  );
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;

@@ -1,0 +1,58 @@
+import http from 'node:http';
+import type { Json } from './helpers.js';
+
+export type Mode = 'ok' | 'fail' | 'hang' | 'empty';
+
+/** A small server that speaks enough of the chat-completions API, on 127.0.0.1. */
+export async function startMockLlm() {
+  const received: { body: Json; authorization: string | undefined }[] = [];
+  const state = { mode: 'ok' as Mode };
+  const hanging = new Set<http.ServerResponse>();
+  const server = http.createServer((req, res) => {
+    let text = '';
+    req.on('data', (c) => {
+      text += c;
+    });
+    req.on('end', () => {
+      if (req.method !== 'POST' || req.url !== '/v1/chat/completions') {
+        res.writeHead(404).end();
+        return;
+      }
+      const body = JSON.parse(text);
+      received.push({ body, authorization: req.headers.authorization });
+      if (state.mode === 'hang') {
+        hanging.add(res);
+        return;
+      }
+      if (state.mode === 'fail') {
+        res.writeHead(500, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ error: { message: 'model crashed', type: 'server_error' } }));
+        return;
+      }
+      const last = body.messages.at(-1).content;
+      const content = state.mode === 'empty' ? '' : `echo: ${last} (turns: ${body.messages.length})`;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(
+        JSON.stringify({
+          id: 'cmpl-1',
+          object: 'chat.completion',
+          created: 0,
+          model: body.model,
+          choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', content } }],
+        }),
+      );
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  return {
+    baseUrl: `http://127.0.0.1:${port}/v1`,
+    received,
+    state,
+    async close() {
+      for (const res of hanging) res.destroy();
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}

@@ -1,0 +1,100 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeResponder } from '../src/responders/index.js';
+import { loadSettings } from '../src/settings.js';
+import { q, type Service, startService } from './helpers.js';
+import { startMockLlm } from './mock-llm.js';
+
+describe('chat-completions provider', () => {
+  let llm: Awaited<ReturnType<typeof startMockLlm>>;
+  let s: Service;
+  let logs = '';
+  const KEY = 'sk-test-secret-4711';
+
+  beforeAll(async () => {
+    llm = await startMockLlm();
+    const env = {
+      NUVARO_LLM_BASE_URL: llm.baseUrl,
+      NUVARO_LLM_MODEL: 'tiny-model',
+      NUVARO_LLM_API_KEY: KEY,
+      NUVARO_LLM_TIMEOUT_MS: '400',
+      NUVARO_LLM_DAILY_CALLS: '8',
+      NUVARO_LOG_LEVEL: 'info',
+    };
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        logs += chunk.toString();
+        done();
+      },
+    });
+    s = await startService({ env, responder: makeResponder(loadSettings(env)), logStream });
+  });
+  afterAll(async () => {
+    await s.close();
+    await llm.close();
+  });
+  beforeEach(() => {
+    llm.state.mode = 'ok';
+    llm.received.length = 0;
+  });
+
+  it('answers with the model, as Nuvaro, with the key and the model name', async () => {
+    await s.get('signintoapp/llm-1/tok-secret-push');
+    const res = await s.get(`sendmsg?message=${q('Wie spät ist es?')}&deviceid=llm-1`, {
+      'accept-language': 'de',
+    });
+    expect(res).toMatchObject({
+      status: 200,
+      body: { sonuc: 'echo: Wie spät ist es? (turns: 2)', credit: 9 },
+    });
+    const [call] = llm.received;
+    expect(call?.authorization).toBe(`Bearer ${KEY}`);
+    expect(call?.body.model).toBe('tiny-model');
+    expect(call?.body.messages[0].role).toBe('system');
+    expect(call?.body.messages[0].content).toMatch(/Nuvaro/);
+    expect(call?.body.messages[0].content).toMatch(/German/);
+  });
+
+  it('sends the last exchanges along, and forgets them when the device has been idle', async () => {
+    await s.get('signintoapp/llm-2/t');
+    await s.get('sendmsg?message=first&deviceid=llm-2');
+    await s.get('sendmsg?message=second&deviceid=llm-2');
+    const history = llm.received[1]?.body.messages.slice(1).map((m: { content: string }) => m.content);
+    expect(history).toEqual(['first', 'echo: first (turns: 2)', 'second']);
+
+    s.clock.advanceHours(1);
+    await s.get('sendmsg?message=third&deviceid=llm-2');
+    expect(llm.received[2]?.body.messages).toHaveLength(2);
+  });
+
+  it.each([
+    ['fails', 'fail'],
+    ['does not answer in time', 'hang'],
+    ['answers with no text', 'empty'],
+  ] as const)('refunds the credit with a clear text when the model %s', async (_name, mode) => {
+    const device = `llm-${mode}`;
+    await s.get(`signintoapp/${device}/t`);
+    llm.state.mode = mode;
+    const res = await s.get(`sendmsg?message=hello&deviceid=${device}`);
+    expect(res.status).toBe(502);
+    expect(res.body).toMatchObject({ error: 'reply_failed', credit: 10 });
+    expect(res.body.sonuc).toMatch(/could not answer/);
+    expect(await s.ledger.credit(device)).toBe(10);
+  });
+
+  it('stops calling the model once the daily budget is spent, without charging', async () => {
+    await s.get('signintoapp/llm-budget/t');
+    const replies = [];
+    for (let i = 0; i < 4; i++) replies.push(await s.get(`sendmsg?message=m${i}&deviceid=llm-budget`));
+    const spent = replies.filter((r) => r.status === 503);
+    expect(spent.length).toBeGreaterThan(0);
+    expect(spent[0]?.body).toMatchObject({ error: 'daily_budget_spent' });
+    expect(await s.ledger.credit('llm-budget')).toBe(10 - (replies.length - spent.length));
+  });
+
+  it('logs requests without message texts, push tokens or the key', () => {
+    expect(logs).toMatch(/"route":"\/sendmsg"/);
+    expect(logs).toMatch(/"responseTime"/);
+    for (const secret of ['Wie spät', 'second', 'tok-secret-push', KEY]) expect(logs).not.toContain(secret);
+  });
+});
