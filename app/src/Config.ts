@@ -16,6 +16,12 @@ export interface LogWriter {
  */
 export const NO_PUSH_TOKEN = 'no-push-token';
 
+/**
+ * How long start-up waits for the push token. A messaging platform that never answers would
+ * otherwise keep the app from ever showing its first screen.
+ */
+export const PUSH_TOKEN_WAIT_MS = 10_000;
+
 /** Runs a step nobody waits for: whatever it throws or rejects with changes nothing. */
 function detached(step: () => unknown): void {
   try {
@@ -67,12 +73,20 @@ export class Config {
   }
 
   private static async _pushToken(): Promise<string> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const token = await platform().messaging.getToken();
+      const token = await Promise.race([
+        platform().messaging.getToken(),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('no answer')), PUSH_TOKEN_WAIT_MS);
+        }),
+      ]);
       if (token) return token;
       Config.log(`No push token; signing in with "${NO_PUSH_TOKEN}"`, 30);
     } catch (error) {
       Config.log(`Push token unavailable, signing in with "${NO_PUSH_TOKEN}": ${textOf(error)}`, 29);
+    } finally {
+      clearTimeout(timer);
     }
     return NO_PUSH_TOKEN;
   }

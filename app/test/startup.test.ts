@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { Config, NO_PUSH_TOKEN } from '../src/Config';
+import { Config, NO_PUSH_TOKEN, PUSH_TOKEN_WAIT_MS } from '../src/Config';
 import { setPlatform } from '../src/platform';
-import { createFakePlatform, deferred, type FakePlatformOptions } from '../src/platform/fake';
+import { createFakePlatform, deferred, type FakePlatformOptions, never } from '../src/platform/fake';
 import { settings } from '../src/settings';
 import { main } from '../src/startup';
 
@@ -159,6 +159,17 @@ describe('failures on the way to the first screen', () => {
     ],
   ] as const)('%s: sign-in gets the placeholder token', async (_, options) => {
     const { shown, done } = start(options);
+    await done;
+    expect(Config.pushToken).toBe(NO_PUSH_TOKEN);
+    expect(shown).toEqual(['en']);
+  });
+
+  it('a token that never comes gives way to the placeholder after a bounded wait', async () => {
+    vi.useFakeTimers();
+    const { shown, done } = start({ token: never() });
+    await vi.advanceTimersByTimeAsync(PUSH_TOKEN_WAIT_MS - 1);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(Config.pushToken).toBe(NO_PUSH_TOKEN);
     expect(shown).toEqual(['en']);
