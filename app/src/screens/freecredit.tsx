@@ -18,34 +18,34 @@ export function CreditMenu(): ReactNode {
 
   return (
     <div className="nv-screen nv-freecredit" style={{ background: cssColor(Styles.backgroundColor) }}>
-      <div className="nv-freecredit-top">
+      <div className="nv-freecredit-top" style={{ padding: `${H(2)}px ${W(5)}px 0 ${W(3)}px` }}>
         <CloseControl onClose={() => Utils.closeScreen(state.context)} />
         <div className="nv-freecredit-balance">
-          <img src="assets/images/coins.png" alt="" style={{ width: W(7), height: H(7) }} draggable={false} />
-          <span style={text(11)}>{l.credits}</span>
-          <span style={text(11)} data-testid="balance">
+          <img src="assets/images/coins.png" alt="" draggable={false} style={{ width: W(7), height: H(7) }} />
+          <span style={{ ...text(11), marginInlineStart: W(1.5) }}>{l.credits}</span>
+          <span data-testid="balance" style={{ ...text(11), marginInlineStart: W(1.5) }}>
             {String(Config.credit)}
           </span>
         </div>
       </div>
 
-      <h1 className="nv-freecredit-title" style={{ marginTop: H(2) }}>
-        <img
-          src="assets/images/appdrawablee.png"
-          alt=""
-          style={{ width: W(17), height: H(8) }}
-          draggable={false}
-        />
-        <span style={text(16)}>{l.freecredit}</span>
-      </h1>
-
-      <p className="nv-freecredit-desc" style={{ ...text(10), margin: `${H(1.5)}px ${W(6)}px ${H(3)}px` }}>
-        {l.freecreditdesc}
-      </p>
-
-      <div className="nv-freecredit-cards" style={{ gap: H(3), paddingBottom: H(3) }}>
-        {state.buttonItem('assets/images/share.png', state.shareLabel(), 24, () => void state.shareApp())}
-        {state.buttonItem('assets/images/rate.png', state.rateLabel(), 24, () => void state.rateApp())}
+      <div className="nv-freecredit-body" style={{ gap: H(2.5), paddingBottom: H(7) }}>
+        <h1 className="nv-freecredit-title" style={{ gap: W(2) }}>
+          <img
+            src="assets/images/appdrawablee.png"
+            alt=""
+            draggable={false}
+            style={{ width: W(17), height: H(8) }}
+          />
+          <span style={text(16)}>{l.freecredit}</span>
+        </h1>
+        <p className="nv-freecredit-desc" style={{ ...text(10), paddingInline: W(6) }}>
+          {l.freecreditdesc}
+        </p>
+        <div className="nv-freecredit-cards" style={{ gap: H(3), marginTop: H(2) }}>
+          {state.buttonItem('assets/images/share.png', state.shareLabel(), 24, () => void state.shareApp())}
+          {state.buttonItem('assets/images/rate.png', state.rateLabel(), 24, () => void state.rateApp())}
+        </div>
       </div>
     </div>
   );
@@ -57,13 +57,14 @@ export function CreditMenu(): ReactNode {
  */
 function CloseControl({ onClose }: { onClose: () => void }): ReactNode {
   const size = TU(24);
+  const target = Math.max(44, TU(40));
   return (
     <button
       type="button"
       className="nv-freecredit-close"
       aria-label="Close"
       onClick={onClose}
-      style={{ minWidth: Math.max(44, TU(40)), minHeight: Math.max(44, TU(40)) }}
+      style={{ width: target, height: target }}
     >
       <svg
         width={size}

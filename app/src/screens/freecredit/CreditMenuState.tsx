@@ -50,7 +50,7 @@ export class CreditMenuState extends ScreenState {
           height: H(15),
           borderRadius: W(5),
           background: cssColor(Styles.btnbg),
-          border: `1px solid ${cssColor(Styles.dividercolor)}`,
+          borderColor: cssColor(Styles.dividercolor),
           gap: W(5),
         }}
       >
