@@ -1,3 +1,6 @@
+import './fonts.css';
+import './app.css';
+import './ui/dialogs.css';
 import { setPlatform } from './platform';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { main } from './startup';

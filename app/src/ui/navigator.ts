@@ -22,6 +22,7 @@ export class NavigatorController {
   private readonly listeners = new Set<() => void>();
   private snapshot: readonly Entry[] = [];
   private readonly fadeTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly uncoverListeners = new Map<number, Set<() => void>>();
   /** Set by the view: keeps the browser's history in step with pushed screens. */
   onPushed?: () => void;
   onClosedByApp?: () => void;
@@ -82,6 +83,9 @@ export class NavigatorController {
     if (!entry) return false;
     entry.closing = true;
     this.publish();
+    // The screen beneath shows again as soon as the fade starts.
+    const uncovered = this.stack[this.stack.length - 1];
+    if (uncovered) for (const listener of [...(this.uncoverListeners.get(uncovered.id) ?? [])]) listener();
     this.fadeTimers.set(
       entry.id,
       setTimeout(() => {
@@ -91,6 +95,20 @@ export class NavigatorController {
       }, CLOSE_FADE_MS),
     );
     return true;
+  }
+
+  /** Runs `listener` each time `route` becomes the top screen again because the one above closed. */
+  onUncovered(route: Route, listener: () => void): () => void {
+    let listeners = this.uncoverListeners.get(route.id);
+    if (!listeners) {
+      listeners = new Set();
+      this.uncoverListeners.set(route.id, listeners);
+    }
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0) this.uncoverListeners.delete(route.id);
+    };
   }
 
   private entry(element: ReactElement): Entry {

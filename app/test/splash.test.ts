@@ -1,0 +1,171 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Config } from '../src/Config';
+import { yeniIstek } from '../src/net';
+import { AnaMenu } from '../src/screens/loginpage';
+import { SplashScreenState } from '../src/screens/splashscreen';
+import { Utils } from '../src/Utils';
+import { type AnimationStatus, ManualFrames } from '../src/ui/animation';
+import { createTestContext } from './support/context';
+
+// A real service stand-in on 127.0.0.1: answers every request with `replyBody`.
+let replyBody = '';
+const requests: string[] = [];
+const server = http.createServer((req, res) => {
+  requests.push(req.url ?? '');
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(replyBody);
+});
+let baseAddress = '';
+const realYeniIstek = Utils.yeniIstek;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseAddress = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  Utils.yeniIstek = (onError, onSuccess, path) => yeniIstek(onError, onSuccess, path, { baseAddress });
+});
+afterAll(async () => {
+  Utils.yeniIstek = realYeniIstek;
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  requests.length = 0;
+  errors.length = 0;
+  Config.logWriter = { debug: () => {}, error: (message) => errors.push(String(message)) };
+  Config.credit = -1;
+  Config.shareCredit = -1;
+  Config.rateCredit = -1;
+  Config.deviceId = 'dev/1 ü';
+  Config.pushToken = 'tok:en';
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function startSplash() {
+  const frames = new ManualFrames();
+  const { context, navigator } = createTestContext('en');
+  const state = new SplashScreenState(frames);
+  const redraws: number[] = [];
+  state.subscribe(() => redraws.push(state.scale));
+  state.attach(context);
+  return { state, frames, navigator, redraws };
+}
+
+/** Runs frames 16 ms apart for `ms`. */
+function runFrames(frames: ManualFrames, ms: number) {
+  for (let t = 0; t < ms; t += 16) frames.advance(16);
+}
+
+/** Waits on real time from here on: for `done`, or a short while to see that nothing happens. */
+async function settle(done?: () => boolean) {
+  vi.useRealTimers();
+  if (done) await vi.waitFor(() => expect(done()).toBe(true), { timeout: 3000, interval: 10 });
+  else await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+describe('splash pulse', () => {
+  it('shows 0.2 until the first frame, then pulses 0 → 1 → 0 in 700 ms halves', () => {
+    const { state, frames, redraws } = startSplash();
+    expect(state.scale).toBe(0.2);
+    expect(redraws).toEqual([]);
+    frames.advance(16);
+    expect(state.scale).toBe(0);
+    expect(redraws).toEqual([0]);
+
+    // Frames exactly 700 ms apart after the start land each half on its end, where it turns once.
+    let notified = 0;
+    state.controller.addStatusListener(() => notified++);
+    const after: [number, string, number][] = [];
+    for (let i = 0; i < 4; i++) {
+      notified = 0;
+      frames.advance(700);
+      after.push([state.scale, state.controller.status, notified]);
+    }
+    expect(after).toEqual([
+      [1, 'reverse', 2],
+      [0, 'forward', 2],
+      [1, 'reverse', 2],
+      [0, 'forward', 2],
+    ]);
+  });
+
+  it('turns only on exact ends and redraws on every frame', () => {
+    const { state, frames, redraws } = startSplash();
+    const statuses: AnimationStatus[] = [];
+    state.controller.addStatusListener((s) => statuses.push(s));
+    runFrames(frames, 3000);
+    const between = redraws.filter((s) => s !== 0 && s !== 1);
+    expect(between.length).toBeGreaterThan(100);
+    expect(between.every((s) => s > 0 && s < 1)).toBe(true);
+    // With 16 ms frames the last frame of a half lands on its exact end too; each end turns once.
+    // (The turn is announced inside the end's own notification, so it arrives first.)
+    expect(statuses.slice(0, 4)).toEqual(['reverse', 'completed', 'forward', 'dismissed']);
+    expect(statuses.filter((s) => s === 'reverse')).toHaveLength(
+      statuses.filter((s) => s === 'completed').length,
+    );
+  });
+});
+
+describe('sign-in', () => {
+  it('after 5 s stops the pulse, signs in, stores the members and hands over to the home menu', async () => {
+    replyBody = '{"credit": 10, "adscredit": 0, "sharecredit": 2, "ratecredit": 3}';
+    const { state, frames, navigator } = startSplash();
+    frames.advance(16);
+    vi.advanceTimersByTime(4999);
+    expect(requests).toEqual([]);
+    expect(state.controller.isAnimating).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(state.controller.isAnimating).toBe(false);
+    expect(frames.waiting).toBe(0);
+    const stillAt = state.scale;
+    await settle(() => navigator.stack[0]?.element.type === AnaMenu);
+    expect(requests).toEqual(['/signintoapp/dev%2F1%20%C3%BC/tok:en']);
+    expect([Config.credit, Config.shareCredit, Config.rateCredit]).toEqual([10, 2, 3]);
+    expect(navigator.stack).toHaveLength(1);
+    expect(navigator.stack[0]!.element.type).toBe(AnaMenu);
+    expect(state.scale).toBe(stillAt);
+  });
+
+  it.each([
+    ['a member missing', '{"credit": 7, "adscredit": 0, "sharecredit": 4}', [7, 4, -1]],
+    ['a fraction where an integer belongs', '{"credit": 10.0, "adscredit": 0}', [-1, -1, -1]],
+    ['a body that is not JSON', '<html>busy</html>', [-1, -1, -1]],
+  ])('with %s stores what came before it and the splash stays', async (_case, body, stored) => {
+    replyBody = body;
+    const { navigator } = startSplash();
+    vi.advanceTimersByTime(5000);
+    // The channel logs the request, then the failure.
+    await settle(() => errors.length >= 2);
+    await settle();
+    expect(requests).toHaveLength(1);
+    expect([Config.credit, Config.shareCredit, Config.rateCredit]).toEqual(stored);
+    expect(navigator.stack[0]!.element.type).not.toBe(AnaMenu);
+  });
+
+  it('sends nothing without a device identifier, but still stops the pulse', async () => {
+    Config.deviceId = null;
+    const { state, frames } = startSplash();
+    frames.advance(16);
+    vi.advanceTimersByTime(5000);
+    expect(state.controller.isAnimating).toBe(false);
+    await settle();
+    expect(requests).toEqual([]);
+  });
+
+  it('a splash removed before its timers fire sends nothing and leaves no frames behind', async () => {
+    const { state, frames } = startSplash();
+    frames.advance(16);
+    vi.advanceTimersByTime(4000);
+    state.detach();
+    vi.advanceTimersByTime(2000);
+    expect(frames.waiting).toBe(0);
+    await settle();
+    expect(requests).toEqual([]);
+  });
+});
