@@ -98,13 +98,9 @@ export async function buildApp(
       },
       { 'retry-after': String(Math.ceil(context.ttl / 1000)) },
     );
-  await app.register(rateLimit, {
-    global: perAddress > 0,
-    max: perAddress,
-    timeWindow: windowSeconds * 1000,
-    keyGenerator: (request) => `addr:${request.ip}`,
-    errorResponseBuilder: tooFast,
-  });
+  // The plugin runs one limiter per registration and request, so each limit is a registration of
+  // its own: the first, route by route, per device; the second, for every route, per address.
+  await app.register(rateLimit, { global: false });
   const deviceOf = (request: FastifyRequest) => {
     const params = request.params as { deviceId?: unknown };
     const query = request.query as { deviceid?: unknown };
@@ -125,6 +121,15 @@ export async function buildApp(
           ]
         : [],
   };
+  if (perAddress > 0) {
+    await app.register(rateLimit, {
+      global: true,
+      max: perAddress,
+      timeWindow: windowSeconds * 1000,
+      keyGenerator: (request) => `addr:${request.ip}`,
+      errorResponseBuilder: tooFast,
+    });
+  }
 
   signInRoutes(app, deps);
   messageRoutes(app, deps);

@@ -14,6 +14,6 @@ export interface Services {
 }
 
 export interface RouteDeps extends Services {
-  /** Per-device rate limit, shared by the three device routes. */
+  /** Rate limit per device, one count shared by the three device routes. */
   perDevice: onRequestHookHandler[];
 }

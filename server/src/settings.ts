@@ -20,12 +20,9 @@ const int = (min: number, max = Number.MAX_SAFE_INTEGER) =>
     .max(max, { error: `must be at most ${max}` });
 
 /** Hours between two grants of a reward, or "once" for once per device ever. */
-const cooldown = z.union([
-  z.literal('once').transform(() => 'once' as const),
-  z.coerce
-    .number({ error: 'must be a number of hours or "once"' })
-    .min(0, { error: 'must be a number of hours (0 or more) or "once"' }),
-]);
+const cooldown = z.union([z.literal('once').transform(() => 'once' as const), z.coerce.number().min(0)], {
+  error: 'must be a number of hours (0 or more) or "once"',
+});
 
 const bool = z
   .enum(['true', 'false', '1', '0', 'yes', 'no'], { error: 'must be true or false' })
@@ -43,60 +40,50 @@ const url = (protocols: string[]) =>
     { error: `must be a URL starting with ${protocols.map((p) => `${p}//`).join(' or ')}` },
   );
 
-const schema = z
-  .object({
-    NUVARO_HOST: z.string().min(1).default('127.0.0.1'),
-    NUVARO_PORT: int(0, 65535).default(8080),
-    NUVARO_DB: z.string().min(1).default('./data/nuvaro.sqlite'),
-    NUVARO_DATABASE_URL: url(['postgres:', 'postgresql:']).optional(),
-    NUVARO_INITIAL_CREDIT: int(0).default(10),
-    NUVARO_SHARE_CREDIT: int(0).default(3),
-    NUVARO_RATE_CREDIT: int(0).default(5),
-    NUVARO_ADS_CREDIT: int(0).default(0),
-    NUVARO_SHARE_COOLDOWN_HOURS: cooldown.default(24),
-    NUVARO_RATE_COOLDOWN_HOURS: cooldown.default('once'),
-    NUVARO_LLM_BASE_URL: url(['http:', 'https:']).optional(),
-    NUVARO_LLM_MODEL: z.string().min(1).optional(),
-    NUVARO_LLM_API_KEY: z.string().optional(),
-    NUVARO_LLM_SYSTEM_PROMPT: z.string().min(1).default(DEFAULT_SYSTEM_PROMPT),
-    NUVARO_LLM_TIMEOUT_MS: int(100, 600_000).default(20_000),
-    NUVARO_LLM_MAX_TOKENS: int(1, 100_000).default(300),
-    NUVARO_LLM_DAILY_CALLS: int(0).default(0),
-    NUVARO_MAX_MESSAGE_CHARS: int(1, 100_000).default(4000),
-    NUVARO_CONTEXT_EXCHANGES: int(0, 50).default(4),
-    NUVARO_CONTEXT_IDLE_MINUTES: int(1).default(30),
-    NUVARO_RATE_LIMIT_WINDOW_SECONDS: int(1).default(60),
-    NUVARO_RATE_LIMIT_PER_ADDRESS: int(0).default(300),
-    NUVARO_RATE_LIMIT_PER_DEVICE: int(0).default(60),
-    NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY: int(0).default(50),
-    NUVARO_TRUST_PROXY: bool.default(false),
-    NUVARO_STATIC_DIR: z.string().min(1).default(path.resolve(serverDir, '../app/dist')),
-    NUVARO_CORS_ORIGINS: z
-      .string()
-      .transform((v) =>
-        v
-          .split(',')
-          .map((s) => s.trim())
-          .filter(Boolean),
-      )
-      .pipe(z.array(url(['http:', 'https:', 'capacitor:', 'ionic:'])))
-      .default(CAPACITOR_ORIGINS),
-    NUVARO_LOG_LEVEL: z
-      .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
-        error: 'must be one of fatal, error, warn, info, debug, trace, silent',
-      })
-      .default('info'),
-    NUVARO_SHUTDOWN_GRACE_MS: int(0, 600_000).default(10_000),
-  })
-  .superRefine((v, ctx) => {
-    if (v.NUVARO_LLM_BASE_URL && !v.NUVARO_LLM_MODEL) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['NUVARO_LLM_MODEL'],
-        message: 'must be set when NUVARO_LLM_BASE_URL is set',
-      });
-    }
-  });
+const schema = z.object({
+  NUVARO_HOST: z.string().min(1).default('127.0.0.1'),
+  NUVARO_PORT: int(0, 65535).default(8080),
+  NUVARO_DB: z.string().min(1).default('./data/nuvaro.sqlite'),
+  NUVARO_DATABASE_URL: url(['postgres:', 'postgresql:']).optional(),
+  NUVARO_INITIAL_CREDIT: int(0).default(10),
+  NUVARO_SHARE_CREDIT: int(0).default(3),
+  NUVARO_RATE_CREDIT: int(0).default(5),
+  NUVARO_ADS_CREDIT: int(0).default(0),
+  NUVARO_SHARE_COOLDOWN_HOURS: cooldown.default(24),
+  NUVARO_RATE_COOLDOWN_HOURS: cooldown.default('once'),
+  NUVARO_LLM_BASE_URL: url(['http:', 'https:']).optional(),
+  NUVARO_LLM_MODEL: z.string().min(1).optional(),
+  NUVARO_LLM_API_KEY: z.string().optional(),
+  NUVARO_LLM_SYSTEM_PROMPT: z.string().min(1).default(DEFAULT_SYSTEM_PROMPT),
+  NUVARO_LLM_TIMEOUT_MS: int(100, 600_000).default(20_000),
+  NUVARO_LLM_MAX_TOKENS: int(1, 100_000).default(300),
+  NUVARO_LLM_DAILY_CALLS: int(0).default(0),
+  NUVARO_MAX_MESSAGE_CHARS: int(1, 100_000).default(4000),
+  NUVARO_CONTEXT_EXCHANGES: int(0, 50).default(4),
+  NUVARO_CONTEXT_IDLE_MINUTES: int(1).default(30),
+  NUVARO_RATE_LIMIT_WINDOW_SECONDS: int(1).default(60),
+  NUVARO_RATE_LIMIT_PER_ADDRESS: int(0).default(300),
+  NUVARO_RATE_LIMIT_PER_DEVICE: int(0).default(60),
+  NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY: int(0).default(50),
+  NUVARO_TRUST_PROXY: bool.default(false),
+  NUVARO_STATIC_DIR: z.string().min(1).default(path.resolve(serverDir, '../app/dist')),
+  NUVARO_CORS_ORIGINS: z
+    .string()
+    .transform((v) =>
+      v
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    )
+    .pipe(z.array(url(['http:', 'https:', 'capacitor:', 'ionic:'])))
+    .default(CAPACITOR_ORIGINS),
+  NUVARO_LOG_LEVEL: z
+    .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
+      error: 'must be one of fatal, error, warn, info, debug, trace, silent',
+    })
+    .default('info'),
+  NUVARO_SHUTDOWN_GRACE_MS: int(0, 600_000).default(10_000),
+});
 
 export type Cooldown = number | 'once';
 
@@ -148,12 +135,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     if (value !== undefined && value.trim() !== '') input[key] = value.trim();
   }
   const parsed = schema.safeParse(input);
-  if (!parsed.success) {
-    // Values are left out on purpose: some of them are secrets.
-    throw new SettingsError(
-      parsed.error.issues.map((i) => `${i.path.join('.') || 'settings'}: ${i.message}`),
-    );
+  // Values are left out on purpose: some of them are secrets.
+  const problems = parsed.success
+    ? []
+    : parsed.error.issues.map((i) => `${i.path.join('.') || 'settings'}: ${i.message}`);
+  if (input.NUVARO_LLM_BASE_URL && !input.NUVARO_LLM_MODEL) {
+    problems.push('NUVARO_LLM_MODEL: must be set when NUVARO_LLM_BASE_URL is set');
   }
+  if (!parsed.success || problems.length > 0) throw new SettingsError(problems);
   const v = parsed.data;
   return {
     host: v.NUVARO_HOST,

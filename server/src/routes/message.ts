@@ -12,7 +12,7 @@ export const textsFor = (request: FastifyRequest): ServiceTexts =>
 export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
   const { settings, ledger, contexts, responder } = deps;
 
-  app.get('/sendmsg', { onRequest: deps.perDevice }, async (request, reply) => {
+  app.get('/sendmsg', { onRequest: [...deps.perDevice] }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const language = pickLanguage(request.headers['accept-language']);
     const texts = SERVICE_TEXTS[language];

@@ -8,7 +8,7 @@ const HOUR = 3_600_000;
 
 export function rewardRoutes(app: FastifyInstance, deps: RouteDeps) {
   const { settings, ledger } = deps;
-  app.get('/givecredit/:deviceId/:kind', { onRequest: deps.perDevice }, async (request, reply) => {
+  app.get('/givecredit/:deviceId/:kind', { onRequest: [...deps.perDevice] }, async (request, reply) => {
     const params = request.params as { deviceId?: string; kind?: string };
     const deviceId = deviceIdFrom(params.deviceId, 'device identifier');
     const kind = params.kind as RewardKind;

@@ -38,6 +38,6 @@ export function signInRoutes(app: FastifyInstance, deps: RouteDeps) {
     };
   };
   for (const url of ['/signintoapp/:deviceId/:pushToken', '/signintoapp/:deviceId/']) {
-    app.get(url, { onRequest: deps.perDevice }, handler);
+    app.get(url, { onRequest: [...deps.perDevice] }, handler);
   }
 }

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { CAPACITOR_ORIGINS, loadSettings, SettingsError } from '../src/settings.js';
+
+describe('settings', () => {
+  it('has defaults that start the embedded service', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      databaseUrl: undefined,
+      initialCredit: 10,
+      adsCredit: 0,
+      rewards: { share: { amount: 3, cooldownHours: 24 }, rate: { amount: 5, cooldownHours: 'once' } },
+      llm: undefined,
+      maxMessageChars: 4000,
+      corsOrigins: CAPACITOR_ORIGINS,
+    });
+    expect(s.sqlitePath).toMatch(/data[/\\]nuvaro\.sqlite$/);
+    expect(s.staticDir).toMatch(/app[/\\]dist$/);
+  });
+
+  it('reads the provider, lists and cooldowns; empty variables count as unset', () => {
+    const s = loadSettings({
+      NUVARO_LLM_BASE_URL: 'http://127.0.0.1:11434/v1',
+      NUVARO_LLM_MODEL: 'llama3.2',
+      NUVARO_CORS_ORIGINS: 'https://localhost, https://app.example.com',
+      NUVARO_SHARE_COOLDOWN_HOURS: '0.5',
+      NUVARO_RATE_COOLDOWN_HOURS: '720',
+      NUVARO_PORT: '',
+    });
+    expect(s.llm).toMatchObject({
+      baseUrl: 'http://127.0.0.1:11434/v1',
+      model: 'llama3.2',
+      apiKey: undefined,
+    });
+    expect(s.llm?.systemPrompt).toMatch(/Nuvaro/);
+    expect(s.corsOrigins).toEqual(['https://localhost', 'https://app.example.com']);
+    expect(s.rewards.share.cooldownHours).toBe(0.5);
+    expect(s.rewards.rate.cooldownHours).toBe(720);
+    expect(s.port).toBe(8080);
+  });
+
+  it('names every bad setting at once and never repeats a value', () => {
+    let error: unknown;
+    try {
+      loadSettings({
+        NUVARO_PORT: '80000',
+        NUVARO_INITIAL_CREDIT: '-1',
+        NUVARO_SHARE_CREDIT: 'three',
+        NUVARO_RATE_COOLDOWN_HOURS: 'never',
+        NUVARO_DATABASE_URL: 'mysql://user:hunter2@db/x',
+        NUVARO_LLM_BASE_URL: 'http://127.0.0.1:8000/v1',
+        NUVARO_LLM_API_KEY: 'sk-secret',
+        NUVARO_LOG_LEVEL: 'loud',
+      });
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const message = (error as Error).message;
+    for (const name of [
+      'NUVARO_PORT',
+      'NUVARO_INITIAL_CREDIT',
+      'NUVARO_SHARE_CREDIT',
+      'NUVARO_RATE_COOLDOWN_HOURS',
+      'NUVARO_DATABASE_URL',
+      'NUVARO_LLM_MODEL',
+      'NUVARO_LOG_LEVEL',
+    ]) {
+      expect(message).toContain(name);
+    }
+    expect(message).not.toContain('hunter2');
+    expect(message).not.toContain('sk-secret');
+  });
+});
