@@ -1,6 +1,193 @@
-import type { ReactNode } from 'react';
+import {
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { AppLocalizations } from '../l10n/AppLocalizations';
+import { cssColor, Styles } from '../Styles';
+import { H, screenSize, TU, W } from '../ui/sizes';
+import { useScreenState } from '../ui/useScreenState';
+import { BubbleLayoutContext } from '../views/mesajview';
+import { _ChatPageState, PARTNER_NAME } from './chat/ChatPageState';
+import './chat/chat.css';
 
-// Placeholder until the chat screen lands.
+export { _ChatPageState } from './chat/ChatPageState';
+
+const INDIGO = 0xff3f51b5;
+const WHITE = 0xffffffff;
+const AVATAR = 'assets/images/appdrawablee.png';
+
+/** The chat screen. Its state is made new each time the screen is opened. */
 export function ChatScreen(): ReactNode {
-  return <div className="nv-screen" />;
+  const state = useScreenState(() => new _ChatPageState());
+  const screen = useRef<HTMLDivElement>(null);
+  const nameId = useId();
+  const layoutKey = useRelayout(screen);
+  state.beforeDraw();
+  const texts = AppLocalizations.of(state.context);
+
+  // After every drawing, once the new bubbles have their place, the transcript settles at its end.
+  useLayoutEffect(() => state.transcriptScroll.afterLayout());
+
+  return (
+    <div
+      ref={screen}
+      className="nv-screen nv-chat"
+      style={{ backgroundColor: cssColor(Styles.backgroundColor) }}
+    >
+      <header className="nv-chat-header">
+        <button type="button" className="nv-chat-back" aria-label="Back" onClick={() => state.back()}>
+          <BackArrow />
+        </button>
+        <img
+          className="nv-chat-avatar"
+          src={AVATAR}
+          alt=""
+          width={TU(24)}
+          height={TU(24)}
+          style={{ width: TU(24), height: TU(24) }}
+        />
+        <div className="nv-chat-title">
+          <span id={nameId} style={Styles.getStyle(Styles.textcolor, TU(11), 600)}>
+            {PARTNER_NAME}
+          </span>
+          <span style={{ ...Styles.getStyle(Styles.textcolor, TU(9), 400), opacity: 0.8 }}>
+            {state.statusText}
+          </span>
+        </div>
+        <button
+          type="button"
+          className="nv-chat-sound"
+          onClick={() => state.toggleSound()}
+          style={{
+            ...Styles.getStyle(WHITE, TU(9), 700),
+            width: W(30),
+            height: H(4),
+            borderRadius: W(3),
+            backgroundColor: cssColor(INDIGO),
+          }}
+        >
+          {state.soundOn ? texts.soundoff : texts.soundon}
+        </button>
+      </header>
+
+      <div className="nv-chat-body">
+        <ol
+          ref={state.transcriptScroll.attach}
+          className="nv-chat-transcript"
+          aria-labelledby={nameId}
+          aria-live="polite"
+          aria-relevant="additions"
+          style={{ maxHeight: H(65), paddingBlock: 10 }}
+        >
+          <BubbleLayoutContext.Provider value={layoutKey}>{state.bubbles}</BubbleLayoutContext.Provider>
+        </ol>
+
+        <div className="nv-chat-panel">
+          {state.suggestionsVisible && (
+            <div className="nv-chat-suggestions">
+              <div className="nv-chat-suggestion-row" style={{ gap: W(5) }}>
+                {state.buttonItem(texts.textone)}
+                {state.buttonItem(texts.texttwo)}
+              </div>
+              <div className="nv-chat-suggestion-row" style={{ marginTop: H(3), width: W(65) }}>
+                {state.buttonItem(texts.textthree)}
+              </div>
+            </div>
+          )}
+          <div style={{ height: H(4) }} />
+          <InputRow state={state} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The input box and the send button; typing redraws only this row. */
+function InputRow({ state }: { state: _ChatPageState }): ReactNode {
+  const text = useSyncExternalStore(state.inputText.subscribe, state.inputText.getText);
+  const texts = AppLocalizations.of(state.context);
+  return (
+    <form
+      className="nv-chat-input-row"
+      style={{ gap: W(3) }}
+      onSubmit={(event) => {
+        event.preventDefault();
+        state.sendAction();
+      }}
+    >
+      <input
+        className="nv-chat-input"
+        type="text"
+        value={text}
+        onChange={(event) => {
+          state.inputText.text = event.currentTarget.value;
+        }}
+        placeholder={texts.writesomething}
+        aria-label={texts.writesomething}
+        enterKeyHint="go"
+        inputMode="text"
+        autoComplete="off"
+        autoCapitalize="sentences"
+        spellCheck
+        style={{
+          width: W(70),
+          height: H(10),
+          borderRadius: W(5),
+          border: `${W(0.3)}px solid ${cssColor(Styles.chatboxdivider)}`,
+          paddingInline: W(3),
+        }}
+      />
+      <button
+        type="submit"
+        className="nv-chat-send"
+        // Keeps the keyboard open: the field keeps the focus when the button is pressed.
+        onMouseDown={(event) => event.preventDefault()}
+        style={{
+          ...Styles.getStyle(WHITE, TU(10), 700),
+          width: W(23),
+          height: H(7.5),
+          borderRadius: W(3),
+          backgroundColor: cssColor(INDIGO),
+        }}
+      >
+        {texts.send}
+      </button>
+    </form>
+  );
+}
+
+function BackArrow(): ReactNode {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+    </svg>
+  );
+}
+
+/**
+ * Draws the screen again when its window changes (the keyboard opening, a turned or resized
+ * window), once the root has recorded the new size. Returns a key of the size drawn for.
+ */
+function useRelayout(screen: React.RefObject<HTMLDivElement | null>): string {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    const element = screen.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => redraw((n) => n + 1));
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [screen]);
+  return `${screenSize.width}x${screenSize.height}`;
 }

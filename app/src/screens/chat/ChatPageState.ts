@@ -1,0 +1,166 @@
+import { createElement, type ReactElement } from 'react';
+import { Config } from '../../Config';
+import { AppLocalizations } from '../../l10n/AppLocalizations';
+import { Mesaj } from '../../models/mesajmodel';
+import { messagePath, readMessageReply } from '../../net';
+import { platform } from '../../platform';
+import { Utils } from '../../Utils';
+import { ScreenState } from '../../ui/ScreenState';
+import { MesajView, type MesajViewProps } from '../../views/mesajview';
+import { SuggestionButton } from './SuggestionButton';
+import { TextFieldController } from './TextFieldController';
+import { TranscriptScroll } from './TranscriptScroll';
+
+/** A transcript entry: a bubble element with a key of its own, made once and never changed. */
+export type Bubble = ReactElement<MesajViewProps>;
+
+/** The partner's name, a fixed name rather than a catalogue text. */
+export const PARTNER_NAME = 'Nuvaro';
+
+/** The chat screen's state: the conversation, the status line, the sound switch and the exchange. */
+export class _ChatPageState extends ScreenState {
+  /** Unset until the screen is first drawn; then the online text, or typing while a message is out. */
+  statusText: string | undefined = undefined;
+  /** Once false, false for the life of the screen. */
+  suggestionsVisible = true;
+  soundOn = false;
+  /** Oldest first; only ever appended to. */
+  bubbles: readonly Bubble[] = [];
+  readonly inputText = new TextFieldController();
+  readonly transcriptScroll = new TranscriptScroll();
+  private nextBubbleKey = 0;
+
+  private get texts(): AppLocalizations {
+    return AppLocalizations.of(this.context);
+  }
+
+  /** Run at the start of every drawing. */
+  beforeDraw(): void {
+    this.statusText ??= this.texts.online;
+  }
+
+  /** Sends one message: refused while the balance is used up, otherwise charged, shown and sent. */
+  mesajGonder(text: string): void {
+    const texts = this.texts;
+    this.suggestionsVisible = false;
+
+    if (Config.credit <= 0) {
+      this.context.dialogs.showAlert({ kind: 'warning', title: texts.nocredit, confirmText: texts.contiune });
+      return;
+    }
+
+    // Without a device identifier the request cannot say whose balance to charge, so nothing is
+    // charged or shown as sent; the identifier normally arrives within moments of start-up, hence
+    // "please wait" rather than an error.
+    const deviceId = Config.deviceId;
+    if (!deviceId) {
+      Config.log('Message not sent: no device identifier yet', 29);
+      this.context.dialogs.showAlert({
+        kind: 'warning',
+        title: texts.pleasewait,
+        confirmText: texts.contiune,
+      });
+      return;
+    }
+
+    Config.credit -= 1;
+    this.statusText = texts.typing;
+    this._appendBubble(new Mesaj(text, 'ben'));
+    this._scrollToBottom();
+    this.setState();
+
+    Utils.yeniIstek(
+      () => {},
+      (body) => this._handleReply(body),
+      messagePath(text, deviceId),
+    );
+  }
+
+  /**
+   * Shows one reply, member by member. A failing member stops the handling there (the channel then
+   * logs it); what was done before stays done and is shown at the next redraw.
+   */
+  private _handleReply(body: string): void {
+    // The screen was closed: the conversation is gone and the balance keeps its local figure.
+    if (!this.mounted) return;
+    this.statusText = this.texts.online;
+    readMessageReply(body, {
+      sonuc: (reply) => {
+        this._appendBubble(new Mesaj(reply, 'ai'));
+        // Right after the append, so the reply comes into view even if the balance below is unreadable.
+        this._scrollToBottom();
+        if (this.soundOn) void Config.speak(reply, () => {});
+      },
+      credit: (value) => {
+        Config.credit = value;
+      },
+    });
+    this.setState();
+  }
+
+  private _appendBubble(mesaj: Mesaj): void {
+    const text = mesaj.text;
+    const bubble = createElement(MesajView, {
+      key: this.nextBubbleKey++,
+      mesaj,
+      longPressAction: () => this.uzunBasma(text),
+    });
+    this.bubbles = [...this.bubbles, bubble];
+  }
+
+  /** Brings the transcript to its end once the newest bubble has been laid out. */
+  _scrollToBottom(): void {
+    this.transcriptScroll.jumpToEnd();
+  }
+
+  /**
+   * Copies a bubble's text and confirms it. The notice waits for the clipboard, so a copy that
+   * failed is never reported as done.
+   */
+  uzunBasma(text: string): void {
+    platform()
+      .copyText(text)
+      .then(
+        () => {
+          if (!this.mounted) return;
+          this.context.dialogs.showNotice({
+            kind: 'success',
+            title: PARTNER_NAME,
+            message: this.texts.copied,
+          });
+        },
+        (error) => Config.log(`Copy failed: ${String(error)}`, 29),
+      );
+  }
+
+  /** The send button and the keyboard's Go key. The field empties after every attempt. */
+  sendAction(): void {
+    const text = this.inputText.text;
+    if (text.length === 0) return;
+    this.mesajGonder(text);
+    this.inputText.clear();
+  }
+
+  /** A suggestion button: the suggestions go for good and its text is sent. */
+  suggestionTapped(text: string): void {
+    this.suggestionsVisible = false;
+    this.mesajGonder(text);
+    this.setState();
+  }
+
+  /** Either way the switch goes, speech in progress stops. */
+  toggleSound(): void {
+    this.soundOn = !this.soundOn;
+    void Config.stop();
+    this.setState();
+  }
+
+  back(): void {
+    Utils.closeScreen(this.context);
+  }
+
+  /** One suggestion button, sending its own text. */
+  buttonItem(text: string): ReactElement {
+    return createElement(SuggestionButton, { text, onTap: () => this.suggestionTapped(text) });
+  }
+}

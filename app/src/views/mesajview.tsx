@@ -1,0 +1,58 @@
+import { createContext, memo, type ReactNode, useContext } from 'react';
+import type { Mesaj } from '../models/mesajmodel';
+import { cssColor, Styles } from '../Styles';
+import { H, TU, W } from '../ui/sizes';
+import { useLongPress } from './longPress';
+import './mesajview.css';
+
+export interface MesajViewProps {
+  readonly mesaj: Mesaj;
+  readonly longPressAction: () => void;
+}
+
+const PARTNER_FILL = 0xffe6e6e6;
+const USER_FILL = 0xff4b9af7;
+const PARTNER_TEXT = 0xff000000;
+const USER_TEXT = 0xffffffff;
+
+/**
+ * The screen size the bubbles were last laid out for. A transcript provides it so its memoised
+ * bubbles are drawn again when the window changes, and only then.
+ */
+export const BubbleLayoutContext = createContext('');
+
+/**
+ * One bubble of the transcript, drawn inside its list. The side follows the sender and stays put in
+ * right-to-left languages; the text itself takes the direction of its own content.
+ */
+export const MesajView = memo(function MesajView({ mesaj, longPressAction }: MesajViewProps): ReactNode {
+  useContext(BubbleLayoutContext);
+  const press = useLongPress(longPressAction);
+  const partner = mesaj.fromPartner;
+  return (
+    <li
+      className={`nv-mesaj-line ${partner ? 'nv-mesaj-partner' : 'nv-mesaj-user'}`}
+      dir="ltr"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: focusable so the menu key can copy the bubble
+      tabIndex={0}
+      aria-keyshortcuts="Shift+F10"
+      data-sender={partner ? 'ai' : 'ben'}
+      style={{ paddingInline: W(2), marginBottom: H(2) }}
+      {...press}
+    >
+      <div
+        className="nv-mesaj-bubble"
+        dir="auto"
+        style={{
+          ...Styles.getStyle(partner ? PARTNER_TEXT : USER_TEXT, TU(10), 700),
+          backgroundColor: cssColor(partner ? PARTNER_FILL : USER_FILL),
+          borderRadius: W(4),
+          padding: 12,
+          maxWidth: W(70),
+        }}
+      >
+        {mesaj.text}
+      </div>
+    </li>
+  );
+});

@@ -1,0 +1,374 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Config } from '../src/Config';
+import { setPlatform } from '../src/platform';
+import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
+import { _ChatPageState } from '../src/screens/chatscreen';
+import { settings } from '../src/settings';
+import { createTestContext } from './support/context';
+
+// A service that holds every request until the test answers it, so replies can come in any order.
+interface HeldRequest {
+  readonly url: URL;
+  reply(body: unknown): void;
+  /** Breaks the connection: the request fails. */
+  drop(): void;
+}
+
+const held: HeldRequest[] = [];
+let arrived: () => void = () => {};
+const server = http.createServer((req, res) => {
+  held.push({
+    url: new URL(req.url ?? '/', 'http://service'),
+    reply(body) {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(typeof body === 'string' ? body : JSON.stringify(body));
+    },
+    drop: () => req.socket.destroy(),
+  });
+  arrived();
+});
+
+async function nextRequests(count: number): Promise<HeldRequest[]> {
+  while (held.length < count) await new Promise<void>((resolve) => (arrived = resolve));
+  return held.splice(0, count);
+}
+
+let savedBase = '';
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  savedBase = settings.serviceBaseAddress;
+  settings.serviceBaseAddress = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(async () => {
+  settings.serviceBaseAddress = savedBase;
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let fake: FakePlatform;
+let logs: string[];
+let state: _ChatPageState;
+let env: ReturnType<typeof createTestContext>;
+let redraws: number;
+
+function open(locale = 'en'): _ChatPageState {
+  env = createTestContext(locale);
+  const s = new _ChatPageState();
+  s.attach(env.context);
+  s.beforeDraw();
+  redraws = 0;
+  s.subscribe(() => redraws++);
+  return s;
+}
+
+beforeEach(() => {
+  held.length = 0;
+  logs = [];
+  fake = createFakePlatform();
+  setPlatform(fake);
+  Config.logWriter = {
+    debug: (message) => logs.push(String(message)),
+    error: (message) => logs.push(String(message)),
+  };
+  Config.initTts();
+  Config.credit = 10;
+  Config.deviceId = 'fake-device-id';
+  state = open();
+});
+afterEach(() => state.detach());
+
+/** Waits until `count` replies have reached the screen's handling (which runs right after this log). */
+async function untilHandled(count: number): Promise<void> {
+  await vi.waitFor(() => expect(logs.filter((l) => l.startsWith('Gelen:: ')).length).toBe(count));
+}
+
+function transcript(s = state): string[] {
+  return s.bubbles.map((b) => `${b.props.mesaj.sender}: ${b.props.mesaj.text}`);
+}
+
+const sent = () => logs.filter((l) => l.startsWith('Yeni Istek : '));
+
+describe('sending', () => {
+  test.each([0, -3])('a balance of %i is used up: the alert, and nothing else happens', (credit) => {
+    Config.credit = credit;
+    state.mesajGonder('Hi');
+
+    expect(env.dialogs.alerts).toMatchObject([
+      {
+        kind: 'warning',
+        title: "You don't have credit. Load credits and contiune to chat with Nuvaro!",
+        text: undefined,
+        confirmText: 'Contiune',
+        dismissible: true,
+      },
+    ]);
+    expect(state.suggestionsVisible).toBe(false);
+    expect(state.bubbles).toHaveLength(0);
+    expect(state.statusText).toBe('\u{1F7E2} Online');
+    expect(Config.credit).toBe(credit);
+    expect(redraws).toBe(0);
+    expect(sent()).toEqual([]);
+
+    env.dialogs.dismiss(env.dialogs.alerts[0]!.id);
+    expect(env.dialogs.alerts).toHaveLength(0);
+  });
+
+  test('a balance of 1: charged at once, a second send refused, then the service figure', async () => {
+    Config.credit = 1;
+    state.mesajGonder('Hi there');
+
+    expect(Config.credit).toBe(0);
+    expect(state.statusText).toBe('Typing');
+    expect(transcript()).toEqual(['ben: Hi there']);
+    expect(state.transcriptScroll.jumpPending).toBe(true);
+    expect(redraws).toBe(1);
+
+    state.mesajGonder('again');
+    expect(env.dialogs.alerts).toHaveLength(1);
+    expect(transcript()).toEqual(['ben: Hi there']);
+
+    const [request] = await nextRequests(1);
+    expect(request!.url.pathname + request!.url.search).toBe(
+      '/sendmsg?message=Hi%20there&deviceid=fake-device-id',
+    );
+    // Higher than before sending: the service's figure wins whatever it is.
+    request!.reply({ sonuc: 'Hello!', credit: 7 });
+    await untilHandled(1);
+
+    expect(transcript()).toEqual(['ben: Hi there', 'ai: Hello!']);
+    expect(Config.credit).toBe(7);
+    expect(state.statusText).toBe('\u{1F7E2} Online');
+    expect(redraws).toBe(2);
+    expect(sent()).toHaveLength(1);
+  });
+
+  test('without a device identifier nothing is charged, shown or sent', () => {
+    Config.deviceId = null;
+    state.mesajGonder('Hi');
+
+    expect(Config.credit).toBe(10);
+    expect(state.bubbles).toHaveLength(0);
+    expect(state.statusText).toBe('\u{1F7E2} Online');
+    expect(sent()).toEqual([]);
+    expect(redraws).toBe(0);
+    expect(env.dialogs.alerts).toMatchObject([
+      { kind: 'warning', title: 'Please wait...', confirmText: 'Contiune' },
+    ]);
+  });
+
+  test('the text goes out exactly as given, encoded as a query value', async () => {
+    state.mesajGonder('a b&c=d#e\nğ😀');
+    const [request] = await nextRequests(1);
+    expect(request!.url.search).toBe(
+      '?message=a%20b%26c%3Dd%23e%0A%C4%9F%F0%9F%98%80&deviceid=fake-device-id',
+    );
+    expect(request!.url.searchParams.get('message')).toBe('a b&c=d#e\nğ😀');
+    request!.reply({ sonuc: '', credit: 9 });
+    await untilHandled(1);
+    // An empty reply still makes a bubble and sets the balance.
+    expect(transcript()).toEqual(['ben: a b&c=d#e\nğ😀', 'ai: ']);
+    expect(Config.credit).toBe(9);
+  });
+});
+
+describe('replies', () => {
+  test('a reply without "credit": bubble added and spoken, no redraw, local balance kept', async () => {
+    // A transcript element whose content grows by 100 px per bubble, as if laid out.
+    const list = document.createElement('ol');
+    Object.defineProperty(list, 'scrollHeight', { get: () => 100 * state.bubbles.length });
+    state.transcriptScroll.attach(list);
+    state.toggleSound();
+    state.mesajGonder('Merhaba');
+    state.transcriptScroll.afterLayout();
+    expect([state.transcriptScroll.jumpPending, list.scrollTop]).toEqual([false, 100]);
+    redraws = 0;
+    (await nextRequests(1))[0]!.reply({ sonuc: 'Selam!' });
+    await untilHandled(1);
+
+    expect(transcript()).toEqual(['ben: Merhaba', 'ai: Selam!']);
+    expect(fake.speech.requests.slice(-4)).toEqual([
+      'setVolume 0.6',
+      'setSpeechRate 0.6',
+      'setPitch 1.1',
+      'speak Selam!',
+    ]);
+    expect(Config.credit).toBe(9);
+    expect(redraws).toBe(0);
+    // Shown at the next redraw, and brought into view then.
+    expect(state.statusText).toBe('\u{1F7E2} Online');
+    expect(state.transcriptScroll.jumpPending).toBe(true);
+    state.transcriptScroll.afterLayout();
+    expect(list.scrollTop).toBe(200);
+    expect(logs).toContain('Error: Reply member "credit" is missing');
+  });
+
+  test.each([
+    ['not JSON', 'Hello', []],
+    ['not an object', '[1]', []],
+    ['"sonuc" missing', '{"credit":3}', []],
+    ['"sonuc" not a text', '{"sonuc":5,"credit":3}', []],
+    ['"credit" not an integer', '{"sonuc":"ok","credit":3.0}', ['ai: ok']],
+    ['"credit" a text', '{"sonuc":"ok","credit":"3"}', ['ai: ok']],
+  ])('a reply with %s stops at that member, without a redraw', async (_, body, added) => {
+    state.mesajGonder('Hi');
+    redraws = 0;
+    (await nextRequests(1))[0]!.reply(body);
+    await untilHandled(1);
+
+    expect(transcript()).toEqual(['ben: Hi', ...added]);
+    expect(state.statusText).toBe('\u{1F7E2} Online');
+    expect(Config.credit).toBe(9);
+    expect(redraws).toBe(0);
+  });
+
+  test('a failed request leaves "typing" and the spent credit; the next reply sets both', async () => {
+    state.mesajGonder('first');
+    (await nextRequests(1))[0]!.drop();
+    await vi.waitFor(() => expect(logs.some((l) => l.includes('fetch failed'))).toBe(true));
+
+    expect(state.statusText).toBe('Typing');
+    expect(transcript()).toEqual(['ben: first']);
+    expect(Config.credit).toBe(9);
+    expect(redraws).toBe(1);
+
+    state.mesajGonder('second');
+    (await nextRequests(1))[0]!.reply({ sonuc: 'got it', credit: 9 });
+    await untilHandled(1);
+    expect(state.statusText).toBe('\u{1F7E2} Online');
+    expect(transcript()).toEqual(['ben: first', 'ben: second', 'ai: got it']);
+    expect(Config.credit).toBe(9);
+  });
+
+  test('replies are shown in the order they arrive; the last one sets the balance', async () => {
+    state.mesajGonder('one');
+    state.mesajGonder('two');
+    expect(Config.credit).toBe(8);
+    const requests = await nextRequests(2);
+    const byMessage = (m: string) => requests.find((r) => r.url.searchParams.get('message') === m)!;
+
+    byMessage('two').reply({ sonuc: 'answer two', credit: 8 });
+    await untilHandled(1);
+    expect(state.statusText).toBe('\u{1F7E2} Online');
+    byMessage('one').reply({ sonuc: 'answer one', credit: 5 });
+    await untilHandled(2);
+
+    expect(transcript()).toEqual(['ben: one', 'ben: two', 'ai: answer two', 'ai: answer one']);
+    expect(Config.credit).toBe(5);
+    expect(new Set(state.bubbles.map((b) => b.key)).size).toBe(4);
+  });
+
+  test('a reply after the screen was closed is discarded', async () => {
+    state.toggleSound();
+    state.mesajGonder('bye');
+    state.detach();
+    (await nextRequests(1))[0]!.reply({ sonuc: 'see you', credit: 42 });
+    await untilHandled(1);
+
+    expect(transcript()).toEqual(['ben: bye']);
+    expect(fake.speech.spoken).toEqual([]);
+    expect(Config.credit).toBe(9);
+
+    // Opening the chat again starts afresh.
+    const again = open();
+    expect([again.bubbles.length, again.soundOn, again.suggestionsVisible]).toEqual([0, false, true]);
+    again.detach();
+  });
+
+  test('with sound off nothing is spoken', async () => {
+    state.mesajGonder('Hi');
+    (await nextRequests(1))[0]!.reply({ sonuc: 'quiet', credit: 9 });
+    await untilHandled(1);
+    expect(transcript()).toEqual(['ben: Hi', 'ai: quiet']);
+    expect(fake.speech.spoken).toEqual([]);
+  });
+});
+
+describe('the send action and the suggestions', () => {
+  test('an empty field does nothing; spaces go out untrimmed; the field empties after every attempt', async () => {
+    state.sendAction();
+    expect([state.suggestionsVisible, redraws, sent().length]).toEqual([true, 0, 0]);
+
+    state.inputText.text = '   ';
+    state.sendAction();
+    expect(state.inputText.text).toBe('');
+    expect(transcript()).toEqual(['ben:    ']);
+    expect((await nextRequests(1))[0]!.url.search).toBe('?message=%20%20%20&deviceid=fake-device-id');
+
+    Config.credit = 0;
+    state.inputText.text = 'no credit left';
+    state.sendAction();
+    expect(state.inputText.text).toBe('');
+    expect(env.dialogs.alerts).toHaveLength(1);
+    expect(transcript()).toEqual(['ben:    ']);
+  });
+
+  test('a suggestion sends its own text; at 0 it still hides the suggestions and redraws', async () => {
+    const tap = (button: ReturnType<_ChatPageState['buttonItem']>) =>
+      (button.props as { onTap: () => void }).onTap();
+
+    Config.credit = 0;
+    tap(state.buttonItem('Hello Nuvaro!'));
+    expect(state.suggestionsVisible).toBe(false);
+    expect(env.dialogs.alerts).toHaveLength(1);
+    expect(redraws).toBe(1);
+
+    Config.credit = 3;
+    tap(state.buttonItem('How are you today?'));
+    expect(transcript()).toEqual(['ben: How are you today?']);
+    expect((await nextRequests(1))[0]!.url.searchParams.get('message')).toBe('How are you today?');
+  });
+
+  test('the texts follow the interface language', () => {
+    const tr = open('tr');
+    Config.credit = 5;
+    tr.mesajGonder('Selam');
+    expect(tr.statusText).toBe('Yazıyor');
+    tr.detach();
+  });
+});
+
+describe('sound and copy', () => {
+  test('each toggle redraws and stops speech, whichever way it goes', async () => {
+    const speak = Config.speak('still talking', () => {});
+    await vi.waitFor(() => expect(fake.speech.pending).toEqual(['still talking']));
+    fake.speech.awaitCompletion = true;
+
+    state.toggleSound();
+    expect(state.soundOn).toBe(true);
+    await vi.waitFor(() => expect(fake.speech.pending).toEqual([]));
+    await speak;
+    state.toggleSound();
+    expect(state.soundOn).toBe(false);
+    expect(redraws).toBe(2);
+    await vi.waitFor(() => expect(fake.speech.requests.filter((r) => r === 'stop')).toHaveLength(2));
+  });
+
+  test('a long press copies the bubble text unchanged and shows the notice', async () => {
+    state.mesajGonder('line one\nline two 😀');
+    (await nextRequests(1))[0]!.reply({ sonuc: 'reply\ttext 🎉', credit: 9 });
+    await untilHandled(1);
+
+    for (const [i, expected] of [
+      [1, 'reply\ttext 🎉'],
+      [0, 'line one\nline two 😀'],
+    ] as const) {
+      state.bubbles[i]!.props.longPressAction();
+      await vi.waitFor(() => expect(fake.clipboardText).toBe(expected));
+    }
+    await vi.waitFor(() => expect(env.dialogs.notices).toHaveLength(2));
+    expect(env.dialogs.notices[0]).toMatchObject({
+      kind: 'success',
+      title: 'Nuvaro',
+      message: 'Text copied!',
+    });
+  });
+
+  test('a copy the clipboard refuses is not reported as done', async () => {
+    fake.copyText = () => Promise.reject(new Error('clipboard denied'));
+    state.uzunBasma('secret');
+    await vi.waitFor(() => expect(logs.some((l) => l.includes('clipboard denied'))).toBe(true));
+    expect(env.dialogs.notices).toHaveLength(0);
+  });
+});
