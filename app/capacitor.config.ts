@@ -1,0 +1,23 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import { androidServiceAddress } from './scripts/android-network';
+
+// The app is served from https://localhost inside the WebView; a plain-HTTP service address (the
+// emulator's host during development) is then mixed content, which the WebView blocks unless told.
+// Which hosts may be reached without TLS is narrowed by res/xml/network_security_config.xml.
+const plainHttpService = androidServiceAddress(process.env).protocol === 'http:';
+
+const config: CapacitorConfig = {
+  appId: 'com.nuvaro.app',
+  appName: 'Nuvaro',
+  webDir: 'dist',
+  server: { androidScheme: 'https' },
+  android: { allowMixedContent: plainHttpService },
+  plugins: {
+    // The page shrinks above the keyboard, so the chat's input row stays visible.
+    Keyboard: { resize: 'body', resizeOnFullScreen: true },
+    // Android drawable res/drawable*/appdrawable.png, drawn from the logo by scripts/android-icons.ts.
+    LocalNotifications: { smallIcon: 'appdrawable' },
+  },
+};
+
+export default config;
