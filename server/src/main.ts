@@ -43,7 +43,11 @@ async function start() {
     }, settings.shutdownGraceMs);
     force.unref();
     try {
-      await app.close();
+      const closed = app.close();
+      // A keep-alive connection whose request finishes after this point goes idle only then.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+      sweep.unref();
+      await closed;
       await ledger.db.close();
       process.exit(0);
     } catch (err) {

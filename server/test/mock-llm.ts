@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { Json } from './helpers.js';
 
-export type Mode = 'ok' | 'fail' | 'hang' | 'empty';
+export type Mode = 'ok' | 'fail' | 'hang' | 'empty' | 'slow';
 
 /** A small server that speaks enough of the chat-completions API, on 127.0.0.1. */
 export async function startMockLlm() {
@@ -29,20 +29,28 @@ export async function startMockLlm() {
         res.end(JSON.stringify({ error: { message: 'model crashed', type: 'server_error' } }));
         return;
       }
-      const last = body.messages.at(-1).content;
-      const content = state.mode === 'empty' ? '' : `echo: ${last} (turns: ${body.messages.length})`;
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(
-        JSON.stringify({
-          id: 'cmpl-1',
-          object: 'chat.completion',
-          created: 0,
-          model: body.model,
-          choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', content } }],
-        }),
-      );
+      if (state.mode === 'slow') {
+        state.mode = 'ok';
+        setTimeout(() => answer(body, res), 800);
+        return;
+      }
+      answer(body, res);
     });
   });
+  const answer = (body: Json, res: http.ServerResponse) => {
+    const last = body.messages.at(-1).content;
+    const content = state.mode === 'empty' ? '' : `echo: ${last} (turns: ${body.messages.length})`;
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(
+      JSON.stringify({
+        id: 'cmpl-1',
+        object: 'chat.completion',
+        created: 0,
+        model: body.model,
+        choices: [{ index: 0, finish_reason: 'stop', message: { role: 'assistant', content } }],
+      }),
+    );
+  };
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as { port: number };
   return {
