@@ -25,6 +25,7 @@ const LANGUAGE_NAMES: Record<string, string> = {
 export class ChatCompletionsResponder implements Responder {
   readonly name = 'chat-completions';
   readonly metered = true;
+  readonly usesHistory = true;
   private readonly client: OpenAI;
 
   constructor(private readonly options: ChatProviderOptions) {

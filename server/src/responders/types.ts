@@ -14,5 +14,7 @@ export interface Responder {
   readonly name: string;
   /** Whether each reply uses up the operator's daily model-call budget. */
   readonly metered?: boolean;
+  /** Whether it reads `history`; only then are the device's exchanges kept. */
+  readonly usesHistory?: boolean;
   reply(request: ReplyRequest): Promise<string>;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Turn } from '../context.js';
 import { ApiError } from '../errors.js';
 import { pickLanguage } from '../language.js';
 import type { RouteDeps } from '../services.js';
@@ -57,9 +58,9 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     }
 
     let answer: string;
-    let history: Awaited<ReturnType<typeof contexts.load>> = [];
+    let history: Turn[] = [];
     try {
-      history = await contexts.load(deviceId, now);
+      if (responder.usesHistory) history = await contexts.load(deviceId, now);
       answer = await responder.reply({ message: checked.text, language, history });
     } catch (err) {
       // The error may quote the provider; never the person's message.
@@ -70,14 +71,16 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       return giveBack(502, 'reply_failed', texts.replyFailed);
     }
 
-    const turns = [
-      ...history,
-      { role: 'user' as const, content: checked.text },
-      { role: 'assistant' as const, content: answer },
-    ];
-    await contexts.save(deviceId, turns, deps.now()).catch((err: unknown) => {
-      request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved');
-    });
+    if (responder.usesHistory) {
+      const turns: Turn[] = [
+        ...history,
+        { role: 'user', content: checked.text },
+        { role: 'assistant', content: answer },
+      ];
+      await contexts.save(deviceId, turns, deps.now()).catch((err: unknown) => {
+        request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved');
+      });
+    }
     reply.code(200);
     return { sonuc: answer, credit: charge.credit };
   });
