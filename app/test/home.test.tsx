@@ -65,7 +65,7 @@ describe('home menu', () => {
     Config.credit = -3;
     const navigator = showHome('de');
     const de = lookupAppLocalizations('de');
-    expect(screen.getByTestId('balance').textContent).toBe('-3');
+    expect(screen.getByTestId('home-balance').textContent).toBe('-3');
     expect(screen.getByText(de.credits)).toBeTruthy();
     expect(screen.getByText('Nuvaro')).toBeTruthy();
     const chat = screen.getByRole('button', { name: de.startchat.trim() });
@@ -79,7 +79,7 @@ describe('home menu', () => {
   it('shows a balance changed by the screen above once that screen closes', () => {
     vi.useFakeTimers();
     const navigator = showHome();
-    const home = screen.getByTestId('balance');
+    const home = screen.getByTestId('home-balance');
     act(() => {
       fireEvent.click(screen.getByRole('button', { name: /chat/i }));
     });
@@ -87,7 +87,7 @@ describe('home menu', () => {
     act(() => navigator.closeTop());
     expect(home.textContent).toBe('7');
     act(() => vi.advanceTimersByTime(300));
-    expect(within(document.body).getByTestId('balance').textContent).toBe('7');
+    expect(within(document.body).getByTestId('home-balance').textContent).toBe('7');
   });
 
   it('the system back button closes the pushed screen and leaves the home menu', () => {

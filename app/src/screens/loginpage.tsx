@@ -57,7 +57,11 @@ export class AnaSayfaState extends ScreenState {
           draggable={false}
           style={{ width: `${TU(pictureSizeTU)}px`, height: `${TU(pictureSizeTU)}px` }}
         />
-        <span className="nv-home-card-label" style={Styles.getStyle(Styles.backgroundColor, TU(12), 600)}>
+        <span
+          className="nv-home-card-label"
+          dir="auto"
+          style={Styles.getStyle(Styles.backgroundColor, TU(12), 600)}
+        >
           {label}
         </span>
       </button>
@@ -65,21 +69,25 @@ export class AnaSayfaState extends ScreenState {
   }
 }
 
+// Texts carry dir="auto": a catalogue text in a left-to-right script (Arabic falls back to English
+// for most keys) keeps its punctuation in place, while the rows themselves still run right to left.
 export function AnaMenu(): ReactNode {
   const state = useScreenState(() => new AnaSayfaState());
   const texts = AppLocalizations.of(state.context);
   const text = (size: number) => Styles.getStyle(Styles.anaekrantextcolor, TU(size), 600);
   return (
     <div className="nv-screen nv-home" style={{ background: cssColor(Styles.backgroundColor) }}>
-      <div className="nv-home-balance" style={{ padding: `${H(2)}px ${W(5)}px 0` }}>
+      <div className="nv-home-balance" style={{ padding: `${H(2)}px ${W(5)}px 0`, gap: `${W(1.5)}px` }}>
         <img
           src="assets/images/coins.png"
           alt=""
           draggable={false}
           style={{ width: `${W(7)}px`, height: `${H(7)}px`, objectFit: 'contain' }}
         />
-        <span style={{ ...text(11), marginInlineStart: `${W(1.5)}px` }}>{texts.credits}</span>
-        <span data-testid="balance" style={{ ...text(11), marginInlineStart: `${W(1.5)}px` }}>
+        <span dir="auto" style={text(11)}>
+          {texts.credits}
+        </span>
+        <span data-testid="home-balance" style={text(11)}>
           {String(Config.credit)}
         </span>
       </div>
@@ -91,9 +99,11 @@ export function AnaMenu(): ReactNode {
             draggable={false}
             style={{ width: `${W(23)}px`, height: `${H(11)}px`, objectFit: 'contain' }}
           />
-          <span style={text(25)}>{texts.appname}</span>
+          <span dir="auto" style={text(25)}>
+            {texts.appname}
+          </span>
         </h1>
-        <p className="nv-home-status" style={text(12)}>
+        <p className="nv-home-status" dir="auto" style={text(12)}>
           {texts.mainmenudesc}
         </p>
         <div className="nv-home-buttons" style={{ gap: `${H(3)}px`, marginTop: `${H(2)}px` }}>
