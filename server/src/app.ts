@@ -54,7 +54,6 @@ export async function buildApp(
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
       serializers,
-      redact: { paths: ['*.apiKey', '*.authorization', '*.pushToken', '*.message_text'], remove: true },
     },
     logController: new OneLinePerRequest(),
     trustProxy: settings.trustProxy,

@@ -14,6 +14,9 @@ export interface Services {
 }
 
 export interface RouteDeps extends Services {
-  /** Rate limit per device, one count shared by the three device routes. */
+  /**
+   * Rate limit per device, one count shared by the three device routes. Routes take a copy: the
+   * per-address limiter appends its hook to each route's own list.
+   */
   perDevice: onRequestHookHandler[];
 }
