@@ -1,91 +1,91 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { homeBalance, setDeviceId, waitForHome } from './support/app';
+import { expect, test } from './support/fixtures';
 
-// The free-credit screen in the built app against the real service. Each test has a fresh browser
-// context, so a fresh device and a fresh reward history.
+// The free-credit screen in the built app against the real service: the share reward granted once
+// and then refused, rating where no store is available, closing, and the composed labels.
 
-async function openFreeCredit(page: Page, menuButton: string): Promise<void> {
-  await page.goto('./');
-  // The splash screen signs in and gives way to the home menu.
-  await page.getByRole('button', { name: menuButton }).click({ timeout: 20_000 });
+/** Reward amounts the service hands out at sign-in; not the defaults, so a label can't guess them. */
+const rewards = { NUVARO_SHARE_CREDIT: '4', NUVARO_RATE_CREDIT: '6' };
+
+async function openFreeCredit(page: Page, url: string, menuButton = 'Earn Free Credits'): Promise<void> {
+  await setDeviceId(page);
+  await page.goto(url);
+  await waitForHome(page);
+  await page.getByRole('button', { name: menuButton }).click();
   await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
 }
 
-const screen = (page: Page) => page.locator('.nv-freecredit');
-const shareCard = (page: Page) => page.getByRole('button', { name: /^Share App with 5 Person : Earn \d+$/ });
-const rateCard = (page: Page) => page.getByRole('button', { name: /^Rate Nuvaro in Market : Earn \d+$/ });
-const amountOf = async (card: ReturnType<typeof shareCard>) =>
-  Number(/(\d+)$/.exec((await card.textContent()) ?? '')?.[1]);
+const balance = (page: Page) => page.getByTestId('freecredit-balance');
+const shareCard = (page: Page) => page.getByRole('button', { name: /^Share App with 5 Person : Earn/ });
+const rateCard = (page: Page) => page.getByRole('button', { name: /^Rate Nuvaro in Market : Earn/ });
+const continueButton = (page: Page) => page.getByRole('dialog').getByRole('button', { name: 'Contiune' });
 
-test.describe('in English', () => {
-  test.use({ locale: 'en-US' });
+test('sharing copies the store link and grants the share amount; sharing again is refused', async ({
+  page,
+  context,
+  ownService,
+}) => {
+  const service = await ownService({ env: { ...rewards, NUVARO_INITIAL_CREDIT: '10' } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openFreeCredit(page, service.url);
+  await expect(balance(page)).toHaveText('10');
 
-  test('sharing copies the store link, grants the share amount once, then says nothing was granted', async ({
-    page,
-    context,
-  }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await openFreeCredit(page, 'Earn Free Credits');
-    const balance = await screen(page).getByTestId('balance').textContent();
-    const amount = await amountOf(shareCard(page));
-    expect(amount).toBeGreaterThan(0);
+  await shareCard(page).click();
+  await expect(page.getByRole('dialog', { name: 'Great! You earned : 4 Message:' })).toBeVisible();
+  // No share sheet in this browser: the message went to the clipboard instead.
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    'OMG! This Nuvaro is really great and very interesting! You can chat with Nuvaro now! ' +
+      'Install here: https://play.google.com/store/apps/details?id=com.nuvaro.app',
+  );
+  await continueButton(page).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The service reports the raised balance with its next reply; this screen does not count it.
+  await expect(balance(page)).toHaveText('10');
 
-    await shareCard(page).click();
-    const won = page.getByRole('dialog', { name: `Great! You earned : ${amount} Message:` });
-    await expect(won).toBeVisible();
-    // No share sheet in this browser: the message went to the clipboard instead.
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
-      /^OMG! This Nuvaro is really great.* Install here: https:\/\/[^/]+\/store\/apps\/details\?id=[\w.]+$/,
-    );
-    await won.getByRole('button', { name: 'Contiune' }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    // The grant is reported by the service with the next balance, not counted here.
-    await expect(screen(page).getByTestId('balance')).toHaveText(balance ?? '');
-
-    await shareCard(page).click();
-    const refused = page.getByRole('dialog', {
+  await shareCard(page).click();
+  await expect(
+    page.getByRole('dialog', {
       name: 'No reward this time: you have already claimed it. Please try again later.',
-    });
-    await expect(refused).toBeVisible();
-    await refused.getByRole('button', { name: 'Contiune' }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-  });
-
-  test('rating in a browser does nothing visible and claims nothing', async ({ page }) => {
-    const claims: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().includes('/givecredit/')) claims.push(request.url());
-    });
-    await openFreeCredit(page, 'Earn Free Credits');
-    await rateCard(page).click();
-    await page.waitForTimeout(1000);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(claims).toEqual([]);
-  });
-
-  test('the close control is findable by name and gives the home menu back', async ({ page }) => {
-    await openFreeCredit(page, 'Earn Free Credits');
-    await page.getByRole('button', { name: 'Close' }).click();
-    await expect(page.getByRole('button', { name: 'Earn Free Credits' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Close' })).toHaveCount(0);
-  });
+    }),
+  ).toBeVisible();
+  await continueButton(page).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-for (const [locale, menuButton, title] of [
-  ['en-US', 'Earn Free Credits', 'Free Credits'],
-  // Turkish has no translations of the screen's own texts and answers with the English ones.
-  ['tr-TR', 'Bedava Krediler Kazan', 'Free Credits'],
+test('rating in a browser does nothing visible and claims nothing', async ({ page, baseURL }) => {
+  const claims: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/givecredit/')) claims.push(request.url());
+  });
+  await openFreeCredit(page, baseURL ?? '');
+  await rateCard(page).click();
+  await page.waitForTimeout(1000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(claims).toEqual([]);
+});
+
+test('the close control gives the home menu back', async ({ page, baseURL }) => {
+  await openFreeCredit(page, baseURL ?? '');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(homeBalance(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Close' })).toHaveCount(0);
+});
+
+for (const [locale, menuButton] of [
+  ['en-US', 'Earn Free Credits'],
+  // Turkish has no translations of these cards' texts and answers with the English ones.
+  ['tr-TR', 'Bedava Krediler Kazan'],
 ] as const) {
-  test.describe(`labels (${locale})`, () => {
+  test.describe(locale, () => {
     test.use({ locale });
 
-    test('cards are composed from the texts and the amounts of the sign-in', async ({ page }) => {
-      await openFreeCredit(page, menuButton);
-      await expect(page.getByRole('heading', { name: title })).toBeVisible();
-      const share = await amountOf(shareCard(page));
-      const rate = await amountOf(rateCard(page));
-      expect([share, rate].every((n) => Number.isInteger(n) && n > 0)).toBe(true);
-      await expect(shareCard(page)).toHaveText(`Share App with 5 Person : Earn ${share}`);
-      await expect(rateCard(page)).toHaveText(`Rate Nuvaro in Market : Earn ${rate}`);
+    test('the cards name the reward amounts of the sign-in', async ({ page, ownService }) => {
+      const service = await ownService({ env: rewards });
+      await openFreeCredit(page, service.url, menuButton);
+      await expect(page.getByRole('heading', { name: 'Free Credits' })).toBeVisible();
+      await expect(shareCard(page)).toHaveText('Share App with 5 Person : Earn 4');
+      await expect(rateCard(page)).toHaveText('Rate Nuvaro in Market : Earn 6');
     });
   });
 }

@@ -23,7 +23,7 @@ export function CreditMenu(): ReactNode {
         <div className="nv-freecredit-balance">
           <img src="assets/images/coins.png" alt="" draggable={false} style={{ width: W(7), height: H(7) }} />
           <span style={{ ...text(11), marginInlineStart: W(1.5) }}>{l.credits}</span>
-          <span data-testid="balance" style={{ ...text(11), marginInlineStart: W(1.5) }}>
+          <span data-testid="freecredit-balance" style={{ ...text(11), marginInlineStart: W(1.5) }}>
             {String(Config.credit)}
           </span>
         </div>
