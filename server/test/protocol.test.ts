@@ -33,7 +33,7 @@ describe.each(BACKENDS)('service protocol on $name', (backend) => {
     expect(await res.text()).toBe('{"credit":10,"adscredit":0,"sharecredit":3,"ratecredit":5}');
   });
 
-  it('takes a real, long push token and an empty one, and keeps the latest', async () => {
+  it('takes a real, long push token; an empty one or the placeholder keeps the one recorded', async () => {
     const token = `fGx1:APA91b${'Hq-_x9'.repeat(60)}`;
     expect((await s.get(`signintoapp/a1b2c3d4e5f60718/${token}`)).body.credit).toBe(10);
     const stored = () =>
@@ -41,8 +41,18 @@ describe.each(BACKENDS)('service protocol on $name', (backend) => {
         'a1b2c3d4e5f60718',
       ]);
     expect((await stored())[0]?.push_token).toBe(token);
-    expect((await s.get('signintoapp/a1b2c3d4e5f60718/')).status).toBe(200);
-    expect((await stored())[0]?.push_token).toBeNull();
+    for (const none of ['signintoapp/a1b2c3d4e5f60718/', 'signintoapp/a1b2c3d4e5f60718/no-push-token']) {
+      expect((await s.get(none)).status).toBe(200);
+      expect((await stored())[0]?.push_token).toBe(token);
+    }
+    await s.get('signintoapp/a1b2c3d4e5f60718/newer-token');
+    expect((await stored())[0]?.push_token).toBe('newer-token');
+    await s.get('signintoapp/fresh-web-device/no-push-token');
+    const fresh = await s.ledger.db.query<{ push_token: string | null }>(
+      'SELECT push_token FROM devices WHERE device_id = ?',
+      ['fresh-web-device'],
+    );
+    expect(fresh[0]?.push_token).toBeNull();
   });
 
   it('charges one credit per message and reports the balance; a device without credit is not charged', async () => {

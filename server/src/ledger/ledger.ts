@@ -24,7 +24,8 @@ export class Ledger {
   constructor(readonly db: SqlDb) {}
 
   /**
-   * Registers the device with `initialCredit` when it is new and records its latest push token.
+   * Registers the device with `initialCredit` when it is new and records its latest push token; a
+   * sign-in without one (null) keeps the token recorded before.
    * New devices count against `newDeviceCap` (per `capKey`, per day) when a cap is given.
    */
   signIn(opts: {
@@ -38,7 +39,7 @@ export class Ledger {
     const { deviceId, pushToken, initialCredit, now } = opts;
     return this.db.tx(async (q) => {
       const known = await q<{ credit: number }>(
-        'UPDATE devices SET push_token = ?, last_seen_at = ? WHERE device_id = ? RETURNING credit',
+        'UPDATE devices SET push_token = COALESCE(?, push_token), last_seen_at = ? WHERE device_id = ? RETURNING credit',
         [pushToken, now, deviceId],
       );
       if (known[0]) return { ok: true, credit: known[0].credit, created: false };
@@ -49,7 +50,8 @@ export class Ledger {
       // A concurrent first sign-in of the same device may have inserted it meanwhile.
       const rows = await q<{ credit: number }>(
         `INSERT INTO devices (device_id, credit, push_token, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (device_id) DO UPDATE SET push_token = excluded.push_token, last_seen_at = excluded.last_seen_at
+         ON CONFLICT (device_id) DO UPDATE SET push_token = COALESCE(excluded.push_token, devices.push_token),
+           last_seen_at = excluded.last_seen_at
          RETURNING credit`,
         [deviceId, initialCredit, pushToken, now, now],
       );

@@ -4,6 +4,9 @@ import { ApiError } from '../errors.js';
 import type { RouteDeps } from '../services.js';
 import { deviceIdFrom, pushTokenFrom } from '../validate.js';
 
+// What the app sends when its messaging platform gave it no token (a browser, a failed request).
+export const NO_PUSH_TOKEN = 'no-push-token';
+
 // Only a digest of the address is stored, as the key of its daily count of new devices.
 const addressKey = (ip: string) =>
   `new-devices:${createHash('sha256').update(ip).digest('base64url').slice(0, 22)}`;
@@ -13,8 +16,10 @@ export function signInRoutes(app: FastifyInstance, deps: RouteDeps) {
   const handler = async (request: { params: unknown; ip: string }) => {
     const params = request.params as { deviceId?: string; pushToken?: string };
     const deviceId = deviceIdFrom(params.deviceId, 'device identifier');
-    // The web app has no push token and sends an empty one; that is not a reason to refuse it.
-    const pushToken = pushTokenFrom(params.pushToken);
+    // No token (empty, or the app's placeholder) is not a reason to refuse a sign-in, nor to forget
+    // the token the device sent before.
+    const token = pushTokenFrom(params.pushToken);
+    const pushToken = token === NO_PUSH_TOKEN ? '' : token;
     const cap = settings.newDevicesPerAddressPerDay;
     const result = await ledger.signIn({
       deviceId,
