@@ -55,7 +55,7 @@ export function ChatScreen(): ReactNode {
           <span id={nameId} style={Styles.getStyle(Styles.textcolor, TU(11), 600)}>
             {PARTNER_NAME}
           </span>
-          <span style={{ ...Styles.getStyle(Styles.textcolor, TU(9), 400), opacity: 0.8 }}>
+          <span dir="auto" style={{ ...Styles.getStyle(Styles.textcolor, TU(9), 400), opacity: 0.8 }}>
             {state.statusText}
           </span>
         </div>
@@ -71,7 +71,7 @@ export function ChatScreen(): ReactNode {
             backgroundColor: cssColor(INDIGO),
           }}
         >
-          {state.soundOn ? texts.soundoff : texts.soundon}
+          <span dir="auto">{state.soundOn ? texts.soundoff : texts.soundon}</span>
         </button>
       </header>
 
@@ -87,7 +87,10 @@ export function ChatScreen(): ReactNode {
           <BubbleLayoutContext.Provider value={layoutKey}>{state.bubbles}</BubbleLayoutContext.Provider>
         </ol>
 
-        <div className="nv-chat-panel">
+        <div
+          className="nv-chat-panel"
+          style={{ paddingBottom: `max(env(safe-area-inset-bottom), ${H(1)}px)` }}
+        >
           {state.suggestionsVisible && (
             <div className="nv-chat-suggestions">
               <div className="nv-chat-suggestion-row" style={{ gap: W(5) }}>
@@ -129,6 +132,7 @@ function InputRow({ state }: { state: _ChatPageState }): ReactNode {
         }}
         placeholder={texts.writesomething}
         aria-label={texts.writesomething}
+        dir="auto"
         enterKeyHint="go"
         inputMode="text"
         autoComplete="off"
@@ -155,7 +159,7 @@ function InputRow({ state }: { state: _ChatPageState }): ReactNode {
           backgroundColor: cssColor(INDIGO),
         }}
       >
-        {texts.send}
+        <span dir="auto">{texts.send}</span>
       </button>
     </form>
   );

@@ -19,7 +19,7 @@ export function SuggestionButton({ text, onTap }: { text: string; onTap: () => v
         paddingInline: W(3),
       }}
     >
-      {text}
+      <span dir="auto">{text}</span>
     </button>
   );
 }
