@@ -11,8 +11,8 @@ function keysDifferingFromEnglish(catalogue: AppLocalizations): string[] {
 }
 
 describe('text catalogue', () => {
-  it('has the 26 keys in every language', () => {
-    expect(keys).toHaveLength(26);
+  it('has the 28 keys in every language', () => {
+    expect(keys).toHaveLength(28);
     for (const [, catalogue] of all) {
       expect(Object.keys(catalogue).sort()).toEqual([...keys].sort());
     }
@@ -61,8 +61,11 @@ describe('text catalogue', () => {
     }
   });
 
-  it('translates the refused-reward warning where the other texts are translated', () => {
-    const translated = all.filter(([, c]) => c.norewardgranted !== en.norewardgranted).map(([code]) => code);
-    expect(translated).toEqual(['de', 'es', 'id', 'it', 'pt', 'tr']);
-  });
+  it.each(['norewardgranted', 'back', 'close'] as const)(
+    'translates %s where the other texts are translated',
+    (key) => {
+      const translated = all.filter(([, c]) => c[key] !== en[key]).map(([code]) => code);
+      expect(translated).toEqual(['de', 'es', 'id', 'it', 'pt', 'tr']);
+    },
+  );
 });

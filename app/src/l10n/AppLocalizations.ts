@@ -32,6 +32,10 @@ export interface AppLocalizations {
   readonly copied: string;
   /** Warning alert when the service refuses a reward claim. */
   readonly norewardgranted: string;
+  /** Accessible name of the chat screen's back arrow. */
+  readonly back: string;
+  /** Accessible name of the free-credit screen's close control. */
+  readonly close: string;
 }
 
 export const AppLocalizations = {

@@ -21,4 +21,6 @@ export class AppLocalizationsDe extends AppLocalizationsEn {
     'Sie haben kein Guthaben. Laden Sie Guthaben auf und chatten Sie weiter mit Nuvaro!';
   override readonly norewardgranted =
     'Diesmal gibt es keine Belohnung: Sie haben sie bereits erhalten. Bitte versuchen Sie es später erneut.';
+  override readonly back = 'Zurück';
+  override readonly close = 'Schließen';
 }

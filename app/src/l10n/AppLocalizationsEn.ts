@@ -31,4 +31,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly copied: string = 'Text copied!';
   readonly norewardgranted: string =
     'No reward this time: you have already claimed it. Please try again later.';
+  readonly back: string = 'Back';
+  readonly close: string = 'Close';
 }

@@ -18,4 +18,6 @@ export class AppLocalizationsEs extends AppLocalizationsEn {
   override readonly nocredit = 'No tienes crédito. ¡Carga créditos y continúa chateando con Nuvaro!';
   override readonly norewardgranted =
     'Esta vez no hay recompensa: ya la has reclamado. Inténtalo de nuevo más tarde.';
+  override readonly back = 'Atrás';
+  override readonly close = 'Cerrar';
 }

@@ -20,4 +20,6 @@ export class AppLocalizationsId extends AppLocalizationsEn {
     'Anda tidak memiliki kredit. Muat kredit dan lanjutkan mengobrol dengan Nuvaro!';
   override readonly norewardgranted =
     'Tidak ada hadiah kali ini: Anda sudah mengklaimnya. Silakan coba lagi nanti.';
+  override readonly back = 'Kembali';
+  override readonly close = 'Tutup';
 }

@@ -22,4 +22,6 @@ export class AppLocalizationsIt extends AppLocalizationsEn {
   override readonly copied = 'Testo copiato!';
   override readonly norewardgranted =
     "Nessuna ricompensa questa volta: l'hai già richiesta. Riprova più tardi.";
+  override readonly back = 'Indietro';
+  override readonly close = 'Chiudi';
 }

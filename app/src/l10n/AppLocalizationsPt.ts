@@ -21,4 +21,6 @@ export class AppLocalizationsPt extends AppLocalizationsEn {
   override readonly copied = 'Texto copiado!';
   override readonly norewardgranted =
     'Nenhuma recompensa desta vez: você já a resgatou. Tente novamente mais tarde.';
+  override readonly back = 'Voltar';
+  override readonly close = 'Fechar';
 }

@@ -14,4 +14,6 @@ export class AppLocalizationsTr extends AppLocalizationsEn {
   override readonly writesomething = 'Bir şeyler yaz...';
   override readonly send = 'Gönder';
   override readonly norewardgranted = 'Bu sefer ödül yok: bunu zaten aldın. Lütfen daha sonra tekrar dene.';
+  override readonly back = 'Geri';
+  override readonly close = 'Kapat';
 }

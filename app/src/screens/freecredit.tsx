@@ -19,7 +19,7 @@ export function CreditMenu(): ReactNode {
   return (
     <div className="nv-screen nv-freecredit" style={{ background: cssColor(Styles.backgroundColor) }}>
       <div className="nv-freecredit-top" style={{ padding: `${H(2)}px ${W(5)}px 0 ${W(3)}px` }}>
-        <CloseControl onClose={() => Utils.closeScreen(state.context)} />
+        <CloseControl label={l.close} onClose={() => Utils.closeScreen(state.context)} />
         <div className="nv-freecredit-balance">
           <img src="assets/images/coins.png" alt="" draggable={false} style={{ width: W(7), height: H(7) }} />
           <span style={{ ...text(11), marginInlineStart: W(1.5) }}>{l.credits}</span>
@@ -55,14 +55,14 @@ export function CreditMenu(): ReactNode {
  * The close cross, 24 TU, in `buttoniconColor`. That colour is white on a white screen, so the
  * cross sits on an indigo disc to be seen at all; the tap target around it is larger than the icon.
  */
-function CloseControl({ onClose }: { onClose: () => void }): ReactNode {
+function CloseControl({ label, onClose }: { label: string; onClose: () => void }): ReactNode {
   const size = TU(24);
   const target = Math.max(44, TU(40));
   return (
     <button
       type="button"
       className="nv-freecredit-close"
-      aria-label="Close"
+      aria-label={label}
       onClick={onClose}
       style={{ width: target, height: target }}
     >
