@@ -13,7 +13,7 @@ async function openFreeCredit(page: Page, url: string, menuButton = 'Earn Free C
   await page.goto(url);
   await waitForHome(page);
   await page.getByRole('button', { name: menuButton }).click();
-  await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^(Close|Kapat)$/ })).toBeVisible();
 }
 
 const balance = (page: Page) => page.getByTestId('freecredit-balance');

@@ -8,7 +8,7 @@ import { DialogLayer } from './ui/DialogLayer';
 import { DialogHost } from './ui/dialogs';
 import { NavigatorView } from './ui/NavigatorView';
 import { NavigatorController } from './ui/navigator';
-import { recordScreenSize } from './ui/sizes';
+import { recordScreenSize, screenSize } from './ui/sizes';
 
 /** The interface languages, in the order the root declares them. */
 export { supportedLocales } from './l10n';
@@ -38,13 +38,16 @@ export function MyApp({ locale }: { locale: string }): ReactNode {
     root.dir = isRtl(state.locale) ? 'rtl' : 'ltr';
   }, [state.locale]);
 
-  // The frame's box is the window the screens lay themselves out in.
+  // The frame's box is the window the screens lay themselves out in. The on-screen keyboard only
+  // shrinks the body above it: the units keep the whole window's size, as on a phone.
   useLayoutEffect(() => {
     const element = frame.current;
     if (!element) return;
     const measure = () => {
       const box = element.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0) recordScreenSize(box.width, box.height);
+      if (box.width > 0 && box.height > 0 && !isKeyboardResize(box.width, box.height)) {
+        recordScreenSize(box.width, box.height);
+      }
       relayout((n) => n + 1);
     };
     measure();
@@ -66,6 +69,13 @@ export function MyApp({ locale }: { locale: string }): ReactNode {
       </div>
     </div>
   );
+}
+
+/** Only the height shrank, while a text field has the focus: the keyboard opened. */
+function isKeyboardResize(width: number, height: number): boolean {
+  const focused = document.activeElement;
+  const typing = focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement;
+  return typing && Math.round(width) === Math.round(screenSize.width) && height < screenSize.height;
 }
 
 /** Shows the root for the settled interface language. */

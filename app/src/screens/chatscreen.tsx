@@ -40,7 +40,7 @@ export function ChatScreen(): ReactNode {
       style={{ backgroundColor: cssColor(Styles.backgroundColor) }}
     >
       <header className="nv-chat-header">
-        <button type="button" className="nv-chat-back" aria-label="Back" onClick={() => state.back()}>
+        <button type="button" className="nv-chat-back" aria-label={texts.back} onClick={() => state.back()}>
           <BackArrow />
         </button>
         <img

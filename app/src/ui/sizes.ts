@@ -3,9 +3,27 @@
 
 export const screenSize = { width: 360, height: 800 };
 
+let version = 0;
+const listeners = new Set<() => void>();
+
 export function recordScreenSize(windowWidth: number, windowHeight: number): void {
-  screenSize.width = Math.min(windowWidth, windowHeight);
-  screenSize.height = Math.max(windowWidth, windowHeight);
+  const width = Math.min(windowWidth, windowHeight);
+  const height = Math.max(windowWidth, windowHeight);
+  if (width === screenSize.width && height === screenSize.height) return;
+  screenSize.width = width;
+  screenSize.height = height;
+  version++;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Screens redraw when the units change (a resized or turned window). */
+export function subscribeScreenSize(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function screenSizeVersion(): number {
+  return version;
 }
 
 /** n %W in logical pixels. */

@@ -1,6 +1,7 @@
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { RouteContext } from './RouteContext';
 import type { ScreenState } from './ScreenState';
+import { screenSizeVersion, subscribeScreenSize } from './sizes';
 
 /** Creates the screen's state once, redraws it on `setState`, and detaches it on removal. */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
@@ -12,6 +13,7 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
     return s;
   });
   useSyncExternalStore(state.subscribe, state.version);
+  useSyncExternalStore(subscribeScreenSize, screenSizeVersion);
   useEffect(() => () => state.detach(), [state]);
   useEffect(() => state.frameDrawn());
   return state;
