@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { networkOf } from './address.js';
 import { ApiError } from './errors.js';
 import { healthRoutes } from './routes/health.js';
 import { messageRoutes, textsFor } from './routes/message.js';
@@ -44,6 +45,36 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/**
+ * Sent with every reply. The policy fits the built app: its scripts, styles, fonts and pictures
+ * come from here, React's style attributes are inline, and it talks only to this service (or the
+ * one it was built for). Nothing may frame it.
+ */
+export function securityHeaders(connectOrigins: readonly string[]): Record<string, string> {
+  const policy = [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
+    "img-src 'self'",
+    "font-src 'self'",
+    `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
+    "manifest-src 'self'",
+    "media-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'content-security-policy': policy,
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
+  };
+}
+
 export async function buildApp(
   services: Services,
   options: { logStream?: NodeJS.WritableStream } = {},
@@ -61,6 +92,11 @@ export async function buildApp(
     http: { maxHeaderSize: headerLimitFor(settings.maxMessageChars) },
     routerOptions: { maxParamLength: 16_384 },
     return503OnClosing: true,
+  });
+
+  const headers = securityHeaders(settings.cspConnectOrigins);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
@@ -125,7 +161,7 @@ export async function buildApp(
       global: true,
       max: perAddress,
       timeWindow: windowSeconds * 1000,
-      keyGenerator: (request) => `addr:${request.ip}`,
+      keyGenerator: (request) => `addr:${networkOf(request.ip)}`,
       errorResponseBuilder: tooFast,
     });
   }

@@ -2,9 +2,10 @@ import { buildApp } from './app.js';
 import { ContextStore } from './context.js';
 import { openLedger } from './ledger/open.js';
 import { makeResponder } from './responders/index.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { abandonedAfterMs, loadSettings, SettingsError } from './settings.js';
 
 const PRUNE_EVERY_MS = 10 * 60_000;
+const SWEEP_EVERY_MS = 60_000;
 
 async function start() {
   let settings: ReturnType<typeof loadSettings>;
@@ -23,6 +24,20 @@ async function start() {
   const responder = makeResponder(settings);
   const app = await buildApp({ settings, ledger, contexts, responder, now: Date.now });
 
+  // A charge is pending only while its reply is being produced. One left pending by a process that
+  // died is refunded: at once on SQLite (one process owns the file), and on PostgreSQL once it is
+  // older than any reply may take, since other instances may still be working on theirs.
+  const pendingAtMostMs = abandonedAfterMs(settings);
+  const sweep = async (before: number) => {
+    const refunded = await ledger.refundAbandoned(before, Date.now());
+    if (refunded > 0) app.log.warn({ refunded }, 'refunded charges left pending by an interrupted request');
+  };
+  await sweep(ledger.db.dialect === 'sqlite' ? Date.now() + 1 : Date.now() - pendingAtMostMs);
+  const sweeper = setInterval(() => {
+    sweep(Date.now() - pendingAtMostMs).catch((err: unknown) => app.log.warn({ err }, 'sweep failed'));
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
+
   const prune = setInterval(() => {
     const now = Date.now();
     ledger
@@ -37,6 +52,7 @@ async function start() {
     stopping = true;
     app.log.info({ signal }, 'shutting down: finishing requests in flight');
     clearInterval(prune);
+    clearInterval(sweeper);
     const force = setTimeout(() => {
       app.log.warn('requests still open after the grace period; stopping anyway');
       process.exit(1);

@@ -77,6 +77,16 @@ const schema = z.object({
     )
     .pipe(z.array(url(['http:', 'https:', 'capacitor:', 'ionic:'])))
     .default(CAPACITOR_ORIGINS),
+  NUVARO_CSP_CONNECT_ORIGINS: z
+    .string()
+    .transform((v) =>
+      v
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    )
+    .pipe(z.array(url(['http:', 'https:'])))
+    .default([]),
   NUVARO_LOG_LEVEL: z
     .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
       error: 'must be one of fatal, error, warn, info, debug, trace, silent',
@@ -113,9 +123,16 @@ export interface Settings {
   trustProxy: boolean;
   staticDir: string;
   corsOrigins: string[];
+  cspConnectOrigins: string[];
   logLevel: string;
   shutdownGraceMs: number;
 }
+
+/**
+ * A message charge still pending after this long belongs to a request that was cut off: longer
+ * than the model may take, with ample room for a slow database.
+ */
+export const abandonedAfterMs = (settings: Pick<Settings, 'llm'>) => (settings.llm?.timeoutMs ?? 0) + 120_000;
 
 export type RewardKind = 'share' | 'rate';
 export const REWARD_KINDS: readonly RewardKind[] = ['share', 'rate'];
@@ -178,6 +195,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: v.NUVARO_TRUST_PROXY,
     staticDir: path.resolve(v.NUVARO_STATIC_DIR),
     corsOrigins: v.NUVARO_CORS_ORIGINS,
+    cspConnectOrigins: v.NUVARO_CSP_CONNECT_ORIGINS.map((o) => new URL(o).origin),
     logLevel: v.NUVARO_LOG_LEVEL,
     shutdownGraceMs: v.NUVARO_SHUTDOWN_GRACE_MS,
   };

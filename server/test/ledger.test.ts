@@ -24,9 +24,9 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
 
   it('applies migrations once, also when asked again', async () => {
     const [a] = await twoInstances();
-    expect(await migrate(a.db)).toBe(1);
+    expect(await migrate(a.db)).toBe(2);
     const rows = await a.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM schema_migrations');
-    expect(rows[0]?.n).toBe(1);
+    expect(Number(rows[0]?.n)).toBe(2);
   });
 
   it('registers a device once and keeps its balance on later sign-ins', async () => {
@@ -51,9 +51,11 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
   it('refunds exactly one credit', async () => {
     const [a] = await twoInstances();
     await signIn(a, 'd3', 1);
-    await a.charge('d3', T0);
-    expect(await a.refund('d3')).toBe(1);
-    expect(await a.refund('nobody')).toBeUndefined();
+    const charge = await a.charge('d3', T0);
+    if (charge.status !== 'charged') throw new Error(charge.status);
+    expect(await a.refund(charge.chargeId, T0)).toBe(1);
+    expect(await a.refund(charge.chargeId, T0)).toBeUndefined();
+    expect(await a.refund('nothing', T0)).toBeUndefined();
   });
 
   it('grants a reward once under concurrent claims from two instances', async () => {

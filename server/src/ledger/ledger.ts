@@ -1,10 +1,12 @@
-import type { SqlDb } from './db.js';
+import { randomUUID } from 'node:crypto';
+import type { RewardKind } from '../settings.js';
+import type { Query, SqlDb } from './db.js';
 
 export type SignInResult =
   { ok: true; credit: number; created: boolean } | { ok: false; reason: 'new_device_limit' };
 
 export type ChargeResult =
-  | { status: 'charged'; credit: number }
+  | { status: 'charged'; credit: number; chargeId: string }
   | { status: 'no_credit'; credit: number }
   | { status: 'unknown_device' };
 
@@ -12,6 +14,29 @@ export type ClaimResult =
   | { status: 'granted'; credit: number }
   | { status: 'refused'; lastGrantedAt: number }
   | { status: 'unknown_device' };
+
+/** Why a balance changed: the `reason` of a ledger entry. */
+export type EntryReason = 'signup' | 'message' | 'refund' | 'share' | 'rate' | 'opening';
+
+/** Records one change of a balance; call it in the transaction that makes the change. */
+async function record(
+  q: Query,
+  entry: {
+    deviceId: string;
+    delta: number;
+    reason: EntryReason;
+    now: number;
+    state?: string;
+    refersTo?: string;
+  },
+): Promise<string> {
+  const id = randomUUID();
+  await q(
+    'INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, refers_to) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [id, entry.deviceId, entry.delta, entry.reason, entry.now, entry.state ?? null, entry.refersTo ?? null],
+  );
+  return id;
+}
 
 /** UTC day, the key of the daily counters. */
 export const dayOf = (now: number) => new Date(now).toISOString().slice(0, 10);
@@ -47,15 +72,21 @@ export class Ledger {
         const counted = await this.bump(q, opts.capKey, dayOf(now), opts.newDeviceCap);
         if (!counted) return { ok: false, reason: 'new_device_limit' };
       }
-      // A concurrent first sign-in of the same device may have inserted it meanwhile.
-      const rows = await q<{ credit: number }>(
+      const created = await q<{ credit: number }>(
         `INSERT INTO devices (device_id, credit, push_token, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (device_id) DO UPDATE SET push_token = COALESCE(excluded.push_token, devices.push_token),
-           last_seen_at = excluded.last_seen_at
-         RETURNING credit`,
+         ON CONFLICT (device_id) DO NOTHING RETURNING credit`,
         [deviceId, initialCredit, pushToken, now, now],
       );
-      return { ok: true, credit: rows[0]!.credit, created: true };
+      if (created[0]) {
+        await record(q, { deviceId, delta: initialCredit, reason: 'signup', now });
+        return { ok: true, credit: created[0].credit, created: true };
+      }
+      // A concurrent first sign-in of the same device inserted it meanwhile.
+      const rows = await q<{ credit: number }>(
+        'UPDATE devices SET push_token = COALESCE(?, push_token), last_seen_at = ? WHERE device_id = ? RETURNING credit',
+        [pushToken, now, deviceId],
+      );
+      return { ok: true, credit: rows[0]!.credit, created: false };
     });
   }
 
@@ -66,24 +97,72 @@ export class Ledger {
     return rows[0]?.credit;
   }
 
-  /** Takes one credit in a single conditional update: never below zero. */
+  /**
+   * Takes one credit in a single conditional update (never below zero) and records the charge as
+   * pending: it is settled by `answered` once the reply is handed over, or by `refund`.
+   */
   async charge(deviceId: string, now: number): Promise<ChargeResult> {
-    const rows = await this.db.query<{ credit: number }>(
-      'UPDATE devices SET credit = credit - 1, last_seen_at = ? WHERE device_id = ? AND credit > 0 RETURNING credit',
-      [now, deviceId],
-    );
-    if (rows[0]) return { status: 'charged', credit: rows[0].credit };
+    const charged = await this.db.tx(async (q) => {
+      const rows = await q<{ credit: number }>(
+        'UPDATE devices SET credit = credit - 1, last_seen_at = ? WHERE device_id = ? AND credit > 0 RETURNING credit',
+        [now, deviceId],
+      );
+      if (!rows[0]) return undefined;
+      const chargeId = await record(q, { deviceId, delta: -1, reason: 'message', now, state: 'pending' });
+      return { status: 'charged' as const, credit: rows[0].credit, chargeId };
+    });
+    if (charged) return charged;
     const credit = await this.credit(deviceId);
     return credit === undefined ? { status: 'unknown_device' } : { status: 'no_credit', credit };
   }
 
-  /** Gives back the credit of one charge whose reply could not be produced. */
-  async refund(deviceId: string): Promise<number | undefined> {
-    const rows = await this.db.query<{ credit: number }>(
-      'UPDATE devices SET credit = credit + 1 WHERE device_id = ? RETURNING credit',
-      [deviceId],
+  /**
+   * Marks a pending charge as answered, just before its reply goes out. False when it is no longer
+   * pending (refunded meanwhile as abandoned): then the reply must not go out as a paid one.
+   */
+  async answered(chargeId: string): Promise<boolean> {
+    const rows = await this.db.query(
+      "UPDATE ledger_entries SET state = 'answered' WHERE entry_id = ? AND state = 'pending' RETURNING entry_id",
+      [chargeId],
     );
-    return rows[0]?.credit;
+    return rows.length > 0;
+  }
+
+  /**
+   * Gives back the credit of a pending charge whose reply could not be produced. Returns the new
+   * balance, or undefined when the charge was not pending (answered or refunded already).
+   */
+  refund(chargeId: string, now: number): Promise<number | undefined> {
+    return this.db.tx(async (q) => {
+      const charge = await q<{ device_id: string }>(
+        "UPDATE ledger_entries SET state = 'refunded' WHERE entry_id = ? AND state = 'pending' RETURNING device_id",
+        [chargeId],
+      );
+      const deviceId = charge[0]?.device_id;
+      if (deviceId === undefined) return undefined;
+      await record(q, { deviceId, delta: 1, reason: 'refund', now, refersTo: chargeId });
+      const rows = await q<{ credit: number }>(
+        'UPDATE devices SET credit = credit + 1 WHERE device_id = ? RETURNING credit',
+        [deviceId],
+      );
+      return rows[0]?.credit;
+    });
+  }
+
+  /**
+   * Refunds the charges still pending that were made before `before`: their request was cut off
+   * (the process died, or it took far longer than any reply may). Returns how many.
+   */
+  async refundAbandoned(before: number, now: number): Promise<number> {
+    let refunded = 0;
+    for (;;) {
+      const rows = await this.db.query<{ entry_id: string }>(
+        "SELECT entry_id FROM ledger_entries WHERE state = 'pending' AND created_at < ? ORDER BY created_at LIMIT 500",
+        [before],
+      );
+      for (const { entry_id } of rows) if ((await this.refund(entry_id, now)) !== undefined) refunded++;
+      if (rows.length < 500) return refunded;
+    }
   }
 
   /**
@@ -93,7 +172,7 @@ export class Ledger {
    */
   claimReward(opts: {
     deviceId: string;
-    kind: string;
+    kind: RewardKind;
     amount: number;
     grantedBefore: number;
     now: number;
@@ -121,6 +200,7 @@ export class Ledger {
         'UPDATE devices SET credit = credit + ? WHERE device_id = ? RETURNING credit',
         [amount, deviceId],
       );
+      await record(q, { deviceId, delta: amount, reason: kind, now });
       return { status: 'granted', credit: rows[0]!.credit };
     });
   }

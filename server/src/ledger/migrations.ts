@@ -36,6 +36,29 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
       )`,
     ],
   },
+  {
+    // Every change of a balance, written in the same transaction as the change, so that an operator
+    // can answer "where did my credits go" and the balances can be checked against their history.
+    // A message charge stays "pending" until its reply is handed over ("answered") or it is given
+    // back ("refunded"); a charge left pending by a crash is refunded later.
+    version: 2,
+    statements: [
+      `CREATE TABLE ledger_entries (
+        entry_id TEXT PRIMARY KEY,
+        device_id TEXT NOT NULL REFERENCES devices (device_id) ON DELETE CASCADE,
+        delta INTEGER NOT NULL,
+        reason TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        state TEXT,
+        refers_to TEXT
+      )`,
+      'CREATE INDEX ledger_entries_device ON ledger_entries (device_id, created_at)',
+      "CREATE INDEX ledger_entries_pending ON ledger_entries (created_at) WHERE state = 'pending'",
+      // Balances from before the history was kept open it with one entry each.
+      `INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at)
+        SELECT 'opening:' || device_id, device_id, credit, 'opening', last_seen_at FROM devices`,
+    ],
+  },
 ];
 
 export async function migrate(db: SqlDb): Promise<number> {

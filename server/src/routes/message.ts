@@ -48,7 +48,10 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
 
     // From here on the credit is spent: each way out either answers or gives it back, once.
     const giveBack = async (status: number, code: string, sonuc: string) => {
-      const credit = (await ledger.refund(deviceId)) ?? charge.credit;
+      const credit =
+        (await ledger.refund(charge.chargeId, deps.now())) ??
+        (await ledger.credit(deviceId)) ??
+        charge.credit;
       throw new ApiError(status, code, sonuc, { sonuc, credit });
     };
 
@@ -69,6 +72,13 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
         'reply failed',
       );
       return giveBack(502, 'reply_failed', texts.replyFailed);
+    }
+
+    // The charge stands only with its reply: one refunded meanwhile (as abandoned, after far too
+    // long) is not answered as paid.
+    if (!(await ledger.answered(charge.chargeId))) {
+      const credit = (await ledger.credit(deviceId)) ?? charge.credit;
+      throw new ApiError(502, 'reply_failed', texts.replyFailed, { sonuc: texts.replyFailed, credit });
     }
 
     if (responder.usesHistory) {

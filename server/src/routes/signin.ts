@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { networkOf } from '../address.js';
 import { ApiError } from '../errors.js';
 import type { RouteDeps } from '../services.js';
 import { deviceIdFrom, pushTokenFrom } from '../validate.js';
@@ -7,9 +8,10 @@ import { deviceIdFrom, pushTokenFrom } from '../validate.js';
 // What the app sends when its messaging platform gave it no token (a browser, a failed request).
 export const NO_PUSH_TOKEN = 'no-push-token';
 
-// Only a digest of the address is stored, as the key of its daily count of new devices.
+// Only a digest of the address (an IPv6 one by its /64) is stored, as the key of its daily count
+// of new devices.
 const addressKey = (ip: string) =>
-  `new-devices:${createHash('sha256').update(ip).digest('base64url').slice(0, 22)}`;
+  `new-devices:${createHash('sha256').update(networkOf(ip)).digest('base64url').slice(0, 22)}`;
 
 export function signInRoutes(app: FastifyInstance, deps: RouteDeps) {
   const { settings, ledger } = deps;
