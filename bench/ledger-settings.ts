@@ -1,0 +1,82 @@
+// The same message load on the ledgers an operator can choose: SQLite with synchronous NORMAL and
+// FULL, and PostgreSQL with and without synchronous commit (run under scripts/with-postgres.sh).
+import pg from 'pg';
+import { interleaved, med, ratioOf, report, type Target } from './lib/compare';
+import { machineLine } from './lib/machine';
+import { type Running, scratchDir, signInDevices, startService, stopAll } from './lib/processes';
+import { fmt } from './lib/stats';
+
+const DEVICES = 1000;
+const SHAPES = [
+  { connections: 1, pipelining: 1 },
+  { connections: 100, pipelining: 1 },
+];
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2.5);
+
+/** A database for each variant; the server must be durable (NUVARO_PG_DURABLE=1), or it flatters. */
+async function preparePostgres(url: string): Promise<{ durable: string; relaxed: string }> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    const fsync = await admin.query('SHOW fsync');
+    if (fsync.rows[0]?.fsync !== 'on') {
+      throw new Error(
+        'PostgreSQL runs with fsync off: start it with NUVARO_PG_DURABLE=1 scripts/with-postgres.sh',
+      );
+    }
+    for (const db of ['bench_durable', 'bench_relaxed']) {
+      await admin.query(`DROP DATABASE IF EXISTS ${db}`);
+      await admin.query(`CREATE DATABASE ${db}`);
+    }
+    await admin.query('ALTER DATABASE bench_durable SET synchronous_commit = on');
+    await admin.query('ALTER DATABASE bench_relaxed SET synchronous_commit = off');
+  } finally {
+    await admin.end();
+  }
+  const at = (db: string) => {
+    const u = new URL(url);
+    u.pathname = `/${db}`;
+    return u.toString();
+  };
+  return { durable: at('bench_durable'), relaxed: at('bench_relaxed') };
+}
+
+const scratch = scratchDir('ledgers');
+const running: Running[] = [];
+try {
+  const variants: [string, Record<string, string>][] = [
+    ['sqlite NORMAL', { NUVARO_DB: `${scratch.dir}/normal.sqlite`, NUVARO_SQLITE_SYNCHRONOUS: 'NORMAL' }],
+    ['sqlite FULL', { NUVARO_DB: `${scratch.dir}/full.sqlite`, NUVARO_SQLITE_SYNCHRONOUS: 'FULL' }],
+  ];
+  const pgUrl = process.env.NUVARO_TEST_DATABASE_URL;
+  if (pgUrl) {
+    const dbs = await preparePostgres(pgUrl);
+    variants.push(['postgres sync commit', { NUVARO_DATABASE_URL: dbs.durable }]);
+    variants.push(['postgres async commit', { NUVARO_DATABASE_URL: dbs.relaxed }]);
+  } else {
+    console.log('(no NUVARO_TEST_DATABASE_URL: PostgreSQL left out; run under scripts/with-postgres.sh)');
+  }
+  const targets: Target[] = [];
+  for (const [name, env] of variants) {
+    const service = await startService(name, env);
+    running.push(service);
+    const ids = await signInDevices(service.url, DEVICES);
+    targets.push({ name, url: service.url, paths: ids.map((id) => `/sendmsg?message=Hello&deviceid=${id}`) });
+  }
+  const cells = await interleaved(targets, SHAPES, { rounds: ROUNDS, seconds: SECONDS });
+  console.log(`\n## Ledger settings (${ROUNDS} rounds of ${SECONDS} s, ${DEVICES} devices)\n`);
+  console.log(machineLine());
+  console.log();
+  console.log(report(cells, 'sqlite NORMAL'));
+  const at100 = (name: string) => cells.find((c) => c.target === name && c.shape.connections === 100)!;
+  console.log();
+  for (const t of targets.slice(1)) {
+    console.log(
+      `- ${t.name} at 100 conn: ${fmt(ratioOf(at100(t.name), at100('sqlite NORMAL')))}× sqlite NORMAL, p99 ${fmt(med(at100(t.name), 'p99'), 1)} ms`,
+    );
+  }
+} finally {
+  await stopAll(running);
+  scratch.remove();
+}

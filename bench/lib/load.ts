@@ -1,0 +1,79 @@
+import { createRequire } from 'node:module';
+import { performance } from 'node:perf_hooks';
+import { quantileSorted } from './stats';
+
+interface Instance {
+  on(event: 'response', fn: (client: unknown, status: number, bytes: number, ms: number) => void): void;
+  on(event: 'reqError', fn: (error: Error) => void): void;
+}
+type Autocannon = (
+  opts: Record<string, unknown>,
+  done: (err: Error | null, result: { errors: number; timeouts: number; non2xx: number }) => void,
+) => Instance;
+
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+export interface LoadOptions {
+  url: string;
+  /** Request paths, taken in turn, so the load is spread over many devices. */
+  paths: readonly string[];
+  connections: number;
+  pipelining?: number;
+  seconds: number;
+  headers?: Record<string, string>;
+}
+
+export interface LoadResult {
+  /** 2xx replies per second. */
+  rps: number;
+  /** Latency of 2xx replies in milliseconds, to the microsecond (autocannon's own histogram keeps whole ms). */
+  p50: number;
+  p99: number;
+  ok: number;
+  failed: number;
+}
+
+/** One autocannon run in this process, on 127.0.0.1 only; stops by itself after `seconds`. */
+export function load(opts: LoadOptions): Promise<LoadResult> {
+  if (!/^http:\/\/127\.0\.0\.1:/.test(opts.url)) throw new Error('load goes to 127.0.0.1 only');
+  let next = 0;
+  const times: number[] = [];
+  let failed = 0;
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: opts.url,
+        connections: opts.connections,
+        pipelining: opts.pipelining ?? 1,
+        duration: opts.seconds,
+        headers: opts.headers ?? {},
+        requests: [
+          {
+            method: 'GET',
+            setupRequest: (req: { path: string }) => {
+              req.path = opts.paths[next++ % opts.paths.length]!;
+              return req;
+            },
+          },
+        ],
+      },
+      (err, result) => {
+        if (err) return reject(err);
+        const elapsed = (performance.now() - started) / 1000;
+        times.sort((a, b) => a - b);
+        resolve({
+          rps: times.length / elapsed,
+          p50: quantileSorted(times, 0.5),
+          p99: quantileSorted(times, 0.99),
+          ok: times.length,
+          failed: failed + result.errors + result.timeouts,
+        });
+      },
+    );
+    instance.on('response', (_client, status, _bytes, ms) => {
+      if (status >= 200 && status < 300) times.push(ms);
+      else failed++;
+    });
+  });
+}

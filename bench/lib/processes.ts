@@ -1,0 +1,118 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+
+export interface Running {
+  readonly name: string;
+  readonly url: string;
+  readonly port: number;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+/** A fresh folder for one run's ledger files, removed by the returned function. */
+export function scratchDir(label: string): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(path.join(tmpdir(), `nuvaro-bench-${label}-`));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Starts a TypeScript entry point with tsx on a free port (passed as NUVARO_PORT) and waits for
+ * `readyPath` to answer. Every server in the benchmarks is started this way, so none has an edge.
+ */
+export async function startScript(
+  name: string,
+  script: string,
+  env: Record<string, string>,
+  readyPath = '/healthz',
+): Promise<Running> {
+  const port = await freePort();
+  // Our own settings only: a NUVARO_* from the caller's shell would change what is measured.
+  const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('NUVARO_')));
+  const child = spawn(tsx, [script], {
+    cwd: repoRoot,
+    env: { ...inherited, NUVARO_HOST: '127.0.0.1', NUVARO_PORT: String(port), ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.on('data', (chunk) => {
+    errors += chunk;
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = `http://127.0.0.1:${port}`;
+  const stop = () => terminate(child, exited);
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${name} exited before it was ready:\n${errors}`);
+    try {
+      if ((await fetch(url + readyPath)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`${name} was not ready within 30 s:\n${errors}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { name, url, port, stop };
+}
+
+async function terminate(child: ChildProcess, exited: Promise<void>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(killer);
+}
+
+/** Settings for a service under load: no rate limits, no cap on new devices, credit that lasts. */
+export function serviceEnv(extra: Record<string, string>): Record<string, string> {
+  return {
+    NUVARO_RATE_LIMIT_PER_ADDRESS: '0',
+    NUVARO_RATE_LIMIT_PER_DEVICE: '0',
+    NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY: '0',
+    NUVARO_INITIAL_CREDIT: '1000000000',
+    ...extra,
+  };
+}
+
+/** The real service, started as `npm run start -w server` starts it. */
+export const startService = (name: string, env: Record<string, string>) =>
+  startScript(name, 'server/src/main.ts', serviceEnv(env));
+
+/** Signs `count` devices in, a few at a time, and returns their identifiers. */
+export async function signInDevices(url: string, count: number, prefix = 'bench'): Promise<string[]> {
+  const ids = Array.from({ length: count }, (_, i) => `${prefix}-${i}`);
+  for (let i = 0; i < ids.length; i += 50) {
+    await Promise.all(
+      ids.slice(i, i + 50).map(async (id) => {
+        const reply = await fetch(`${url}/signintoapp/${id}/no-push-token`);
+        if (!reply.ok) throw new Error(`sign-in of ${id} failed: ${reply.status}`);
+        await reply.arrayBuffer();
+      }),
+    );
+  }
+  return ids;
+}
+
+/** Stops everything started, whatever happened. */
+export async function stopAll(servers: readonly (Running | undefined)[]): Promise<void> {
+  await Promise.all(servers.map((s) => s?.stop()));
+}
