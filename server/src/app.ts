@@ -11,6 +11,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { networkOf } from './address.js';
+import { onClientError, trackReplies } from './clientErrors.js';
 import { ApiError } from './errors.js';
 import { healthRoutes } from './routes/health.js';
 import { messageRoutes, textsFor } from './routes/message.js';
@@ -92,7 +93,9 @@ export async function buildApp(
     http: { maxHeaderSize: headerLimitFor(settings.maxMessageChars) },
     routerOptions: { maxParamLength: 16_384 },
     return503OnClosing: true,
+    clientErrorHandler: onClientError,
   });
+  trackReplies(app.server);
 
   const headers = securityHeaders(settings.cspConnectOrigins);
   app.addHook('onRequest', async (_request, reply) => {

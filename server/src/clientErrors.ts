@@ -1,0 +1,49 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
+
+/** Requests of each connection whose reply is still being produced. */
+const inFlight = new WeakMap<Socket, number>();
+/** Connections that sent something unreadable after a whole request: closed once its reply is out. */
+const closing = new WeakSet<Socket>();
+
+/** Counts every request of `server` until its reply is done. */
+export function trackReplies(server: http.Server): void {
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const socket = request.socket;
+    inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (inFlight.get(socket) ?? 1) - 1;
+      if (left > 0) return void inFlight.set(socket, left);
+      inFlight.delete(socket);
+      if (closing.has(socket)) socket.end();
+    });
+  });
+}
+
+/**
+ * What the HTTP parser cannot read is refused with 400 (431 for headers beyond the limit) and the
+ * connection closed. Bytes that follow a whole request on the same connection are not allowed to
+ * take the place of that request's reply: the request may have charged or granted, and its caller
+ * must learn how it went. The connection is closed after that reply instead.
+ */
+export function onClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (inFlight.has(socket)) {
+    closing.add(socket);
+    return;
+  }
+  const status =
+    err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({
+    error: http.STATUS_CODES[status],
+    message: status === 431 ? 'Exceeded maximum allowed HTTP header size' : 'Client Error',
+    statusCode: status,
+  });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
