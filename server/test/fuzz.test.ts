@@ -7,6 +7,7 @@ import { type Service, startService } from './helpers.js';
 const KNOWN = 'fuzz-known';
 const RUNS = 3000;
 const HANG_MS = 5000;
+const NUDGE_MS = 1000;
 
 const hex = (b: number) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
@@ -129,7 +130,11 @@ function exchange(port: number, bytes: Buffer): Promise<{ status: number; hung: 
       const head = /^HTTP\/1\.[01] (\d{3})/.exec(Buffer.concat(chunks).subarray(0, 20).toString('latin1'));
       resolve({ status: head ? Number(head[1]) : 0, hung: false });
     });
-    socket.end(bytes);
+    // Left open, since the service drops a reply still being produced when the caller half-closes;
+    // shut only if nothing came back for a while (a body announced and never sent, say).
+    socket.write(bytes);
+    const nudge = setTimeout(() => socket.end(), NUDGE_MS);
+    socket.on('close', () => clearTimeout(nudge));
   });
 }
 

@@ -66,11 +66,14 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       if (responder.usesHistory) history = await contexts.load(deviceId, now);
       answer = await responder.reply({ message: checked.text, language, history });
     } catch (err) {
-      // The error may quote the provider; never the person's message.
-      request.log.warn(
-        { err: { name: (err as Error)?.name, message: (err as Error)?.message } },
-        'reply failed',
-      );
+      // Only what kind of failure it was: a model server's error text may quote the whole prompt.
+      const { name, status, code, type } = (err ?? {}) as {
+        name?: unknown;
+        status?: unknown;
+        code?: unknown;
+        type?: unknown;
+      };
+      request.log.warn({ err: { name, status, code, type } }, 'reply failed');
       return giveBack(502, 'reply_failed', texts.replyFailed);
     }
 
