@@ -22,7 +22,7 @@ export function MyApp({ locale }: { locale: string }): ReactNode {
     navigator: new NavigatorController(<SplashScreen />),
     dialogs: new DialogHost(),
   }));
-  const frame = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLElement>(null);
   const [, relayout] = useState(0);
 
   useEffect(() => {
@@ -58,7 +58,8 @@ export function MyApp({ locale }: { locale: string }): ReactNode {
 
   return (
     <div className="nv-window">
-      <div ref={frame} className="nv-frame" dir={isRtl(state.locale) ? 'rtl' : 'ltr'} lang={state.locale}>
+      {/* The app is the page's main content, so assistive technology can jump straight to it. */}
+      <main ref={frame} className="nv-frame" dir={isRtl(state.locale) ? 'rtl' : 'ltr'} lang={state.locale}>
         <NavigatorView
           navigator={state.navigator}
           dialogs={state.dialogs}
@@ -66,7 +67,7 @@ export function MyApp({ locale }: { locale: string }): ReactNode {
           locale={state.locale}
         />
         <DialogLayer host={state.dialogs} />
-      </div>
+      </main>
     </div>
   );
 }

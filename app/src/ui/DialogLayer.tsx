@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Alert, DialogHost } from './dialogs';
 
 /** Draws the open alerts (the newest on top, modal) and the floating notices. */
@@ -31,11 +31,18 @@ const ICONS: Record<Alert['kind'], string> = { loading: '', success: '✓', warn
 
 function AlertView({ alert, host }: { alert: Alert; host: DialogHost }): ReactNode {
   const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const dialog = ref.current;
-    if (!dialog || dialog.open) return;
-    if (typeof dialog.showModal === 'function') dialog.showModal();
-    else dialog.setAttribute('open', '');
+    if (!dialog) return;
+    if (!dialog.open) {
+      if (typeof dialog.showModal === 'function') dialog.showModal();
+      else dialog.setAttribute('open', '');
+    }
+    // Closed while still in the page, so the browser hands the focus back to where it was (the
+    // chat's text field, a reward card) instead of dropping it on the page.
+    return () => {
+      if (dialog.open && typeof dialog.close === 'function') dialog.close();
+    };
   }, []);
   const titleId = `nv-alert-title-${alert.id}`;
   const textId = `nv-alert-text-${alert.id}`;
