@@ -1,0 +1,311 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Config } from '../src/Config';
+import { readMessageReply, readSignInReply, yeniIstek } from '../src/net';
+import { setPlatform } from '../src/platform';
+import { createFakePlatform } from '../src/platform/fake';
+import { _ChatPageState } from '../src/screens/chatscreen';
+import { settings } from '../src/settings';
+import { Utils } from '../src/Utils';
+import { createTestContext } from './support/context';
+
+/** What the local service sends next: any status, any headers the HTTP layer lets through, any bytes. */
+interface Reply {
+  status: number;
+  headers: [string, string][];
+  body: Uint8Array;
+}
+const CHAT_RUNS = 500;
+let next: Reply = { status: 200, headers: [], body: new Uint8Array() };
+const server = http.createServer((_req, res) => {
+  res.writeHead(next.status, next.headers.flat());
+  res.end(next.body);
+});
+let base = '';
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+// Header values may hold tabs, visible ASCII and bytes 0x80-0xFF; nothing else gets through HTTP.
+const headerText = fc
+  .array(
+    fc.oneof(fc.constant(9), fc.integer({ min: 0x20, max: 0x7e }), fc.integer({ min: 0x80, max: 0xff })),
+    {
+      maxLength: 40,
+    },
+  )
+  .map((codes) => String.fromCharCode(...codes).trim());
+const contentType = fc.oneof(
+  { weight: 3, arbitrary: fc.constant('application/json; charset=utf-8') },
+  fc.constantFrom(
+    'application/json; charset=utf-8',
+    'application/json; charset=UTF-8',
+    'application/json',
+    'text/plain; charset=us-ascii',
+    'text/html; charset=iso-8859-1',
+    'application/json; charset="utf-8"; boundary=x',
+    'application/json; charset=utf-16',
+    'application/json;charset',
+    'json',
+    '',
+  ),
+  headerText,
+);
+const headers = fc
+  .tuple(
+    fc.option(contentType, { nil: undefined }),
+    fc.array(
+      fc.tuple(
+        fc.constantFrom('X-Extra', 'Cache-Control', 'Set-Cookie', 'Content-Language', 'Vary'),
+        headerText,
+      ),
+      {
+        maxLength: 3,
+      },
+    ),
+  )
+  .map(([type, extra]): [string, string][] => [
+    ...(type === undefined ? [] : [['Content-Type', type] as [string, string]]),
+    ...extra,
+  ]);
+
+/** JSON texts for a member's value, including ones the reply readers must refuse. */
+const memberValue = fc.oneof(
+  fc.integer({ min: -1000, max: 1000 }).map(String),
+  fc.bigInt({ min: -(2n ** 64n), max: 2n ** 64n }).map(String),
+  fc.constantFrom(
+    '10.0',
+    '1e3',
+    '-0',
+    '0',
+    '9223372036854775807',
+    '-9223372036854775808',
+    '9223372036854775808',
+    'null',
+    'true',
+    '[]',
+    '{}',
+    '"7"',
+  ),
+  fc.double().map((d) => (Number.isFinite(d) ? String(d) : '0.5')),
+  fc.string({ unit: 'binary', maxLength: 30 }).map((s) => JSON.stringify(s)),
+  fc.string({ unit: 'grapheme', maxLength: 30 }).map((s) => JSON.stringify(s)),
+);
+const memberName = fc.oneof(
+  { weight: 4, arbitrary: fc.constantFrom('sonuc', 'credit', 'adscredit', 'sharecredit', 'ratecredit') },
+  { weight: 1, arbitrary: fc.string({ maxLength: 8 }) },
+);
+/** An object written by hand, so that member order, repeated names and number texts are as generated. */
+const objectText = fc
+  .array(fc.tuple(memberName, memberValue), { maxLength: 7 })
+  .map((members) => `{${members.map(([name, v]) => `${JSON.stringify(name)}:${v}`).join(',')}}`);
+/** Replies close to what the service sends, so that many are read to their end. */
+const nearlyValid = fc
+  .tuple(
+    fc.string({ unit: 'grapheme', maxLength: 30 }),
+    fc.oneof(
+      { weight: 4, arbitrary: fc.integer({ min: -5, max: 10_000 }).map(String) },
+      { weight: 1, arbitrary: memberValue },
+    ),
+    fc.array(fc.tuple(memberName, memberValue), { maxLength: 2 }),
+  )
+  .map(
+    ([sonuc, credit, extra]) =>
+      `{"sonuc":${JSON.stringify(sonuc)},"credit":${credit}${extra.map(([n, v]) => `,${JSON.stringify(n)}:${v}`).join('')}}`,
+  );
+const bodyText = fc.oneof(
+  { weight: 4, arbitrary: nearlyValid },
+  { weight: 4, arbitrary: objectText },
+  { weight: 1, arbitrary: fc.json() },
+  { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 40 }) },
+  { weight: 1, arbitrary: objectText.map((t) => t.slice(0, Math.max(0, t.length - 1))) },
+);
+const body = fc.oneof(
+  { weight: 4, arbitrary: bodyText.map((t) => new TextEncoder().encode(t)) },
+  { weight: 1, arbitrary: bodyText.map((t) => Uint8Array.from(t, (c) => c.charCodeAt(0) & 0xff)) },
+  { weight: 1, arbitrary: fc.uint8Array({ maxLength: 60 }) },
+);
+const status = fc.oneof(
+  fc.constantFrom(200, 200, 400, 402, 404, 413, 429, 431, 500, 502, 503),
+  fc.integer({ min: 200, max: 599 }).filter((s) => s !== 204 && s !== 205 && s !== 304),
+);
+const reply: fc.Arbitrary<Reply> = fc.record({ status, headers, body });
+
+beforeEach(() => {
+  Config.logWriter = { debug: () => {}, error: () => {} };
+});
+
+/** The channel with handlers that record what ran; settles once it is done with this call. */
+function channel(onSuccess: (text: string) => void): Promise<string[]> {
+  const ran: string[] = [];
+  return new Promise((resolve) => {
+    yeniIstek(
+      () => {
+        ran.push('error');
+        resolve(ran);
+      },
+      (text) => {
+        ran.push('success');
+        onSuccess(text);
+        resolve(ran);
+      },
+      'x',
+      { baseAddress: base },
+    );
+  });
+}
+
+describe('arbitrary replies', () => {
+  test('the channel runs its handlers as agreed, and the readers apply members in order or stop', async () => {
+    const order = ['credit', 'adscredit', 'sharecredit', 'ratecredit'];
+    await fc.assert(
+      fc.asyncProperty(reply, async (r) => {
+        next = r;
+        const applied: [string, unknown][] = [];
+        const apply = (name: string) => (value: unknown) => {
+          applied.push([name, value]);
+        };
+        let threw = false;
+        const ran = await channel((text) => {
+          try {
+            readSignInReply(text, Object.fromEntries(order.map((n) => [n, apply(n)])) as never);
+          } catch (err) {
+            threw = true;
+            throw err;
+          }
+        });
+        // Give a failing success handler the time to hand over to onError.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        // One handler, or the success handler failing part-way and then onError.
+        expect(ran).toEqual(threw ? ['success', 'error'] : [ran[0]]);
+        // Members were applied in their order, each an integer, and only all four when nothing failed.
+        expect(applied.map(([n]) => n)).toEqual(order.slice(0, applied.length));
+        for (const [, v] of applied) expect(Number.isInteger(v)).toBe(true);
+        if (ran[0] === 'success' && !threw) expect(applied).toHaveLength(4);
+        if (threw) expect(applied.length).toBeLessThan(4);
+      }),
+      { numRuns: 400 },
+    );
+  }, 60_000);
+
+  test('readMessageReply takes a text and then an integer, or stops where the body fails', () => {
+    fc.assert(
+      fc.property(bodyText, (text) => {
+        const seen: [string, unknown][] = [];
+        let failed = false;
+        try {
+          readMessageReply(text, {
+            sonuc: (t) => seen.push(['sonuc', t]),
+            credit: (c) => seen.push(['credit', c]),
+          });
+        } catch {
+          failed = true;
+        }
+        expect(seen.map(([n]) => n)).toEqual(['sonuc', 'credit'].slice(0, seen.length));
+        if (seen[0]) expect(typeof seen[0][1]).toBe('string');
+        if (seen[1]) expect(Number.isInteger(seen[1][1])).toBe(true);
+        expect(failed).toBe(seen.length < 2);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('the chat screen under arbitrary replies', () => {
+  let savedBase = '';
+  let state: _ChatPageState;
+  let redraws = 0;
+  beforeAll(() => {
+    savedBase = settings.serviceBaseAddress;
+  });
+  afterAll(() => {
+    settings.serviceBaseAddress = savedBase;
+  });
+  beforeEach(() => {
+    settings.serviceBaseAddress = base;
+    setPlatform(createFakePlatform());
+    Config.initTts();
+    Config.deviceId = 'fuzz-device';
+  });
+  afterEach(() => {
+    state?.detach();
+    vi.restoreAllMocks();
+  });
+
+  test('never crash, and stay in a state the exchange allows', async () => {
+    const original = Utils.yeniIstek;
+    let done: () => void = () => {};
+    // The real channel, with a signal once it has finished with the reply.
+    vi.spyOn(Utils, 'yeniIstek').mockImplementation((onError, onSuccess, path, options) =>
+      original(
+        () => {
+          onError();
+          done();
+        },
+        async (text, code) => {
+          await onSuccess(text, code);
+          done();
+        },
+        path,
+        options,
+      ),
+    );
+
+    // The speech engine's own start and cancel lines.
+    const quiet = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const outcomes = { read: 0, answerOnly: 0, unread: 0 };
+    await fc.assert(
+      fc.asyncProperty(reply, fc.boolean(), fc.integer({ min: 1, max: 50 }), async (r, sound, credit) => {
+        next = r;
+        const env = createTestContext('en');
+        state?.detach();
+        state = new _ChatPageState();
+        state.attach(env.context);
+        state.beforeDraw();
+        if (sound) state.toggleSound();
+        redraws = 0;
+        state.subscribe(() => redraws++);
+        Config.credit = credit;
+
+        const handled = new Promise<void>((resolve) => {
+          done = resolve;
+        });
+        state.mesajGonder('hello');
+        await handled;
+
+        const texts = env.context.localizations;
+        const bubbles = state.bubbles.map((b) => [b.props.mesaj.sender, b.props.mesaj.text]);
+        expect(bubbles[0]).toEqual(['ben', 'hello']);
+        expect(bubbles.length).toBeLessThanOrEqual(2);
+        const answered = bubbles.length === 2;
+        if (answered) {
+          expect(bubbles[1]?.[0]).toBe('ai');
+          expect(typeof bubbles[1]?.[1]).toBe('string');
+        }
+        // The balance is the local figure, or an integer the service sent after a readable answer.
+        expect(Number.isInteger(Config.credit)).toBe(true);
+        if (!answered) expect(Config.credit).toBe(credit - 1);
+        // The status line is "typing" until a body was read, "online" from then on.
+        expect([texts.typing, texts.online]).toContain(state.statusText);
+        if (answered) expect(state.statusText).toBe(texts.online);
+        // One redraw for the send; a second only for a reply read to its end.
+        expect(redraws === 1 || (redraws === 2 && answered)).toBe(true);
+        expect(env.dialogs.alerts).toEqual([]);
+        outcomes[redraws === 2 ? 'read' : answered ? 'answerOnly' : 'unread']++;
+      }),
+      { numRuns: CHAT_RUNS },
+    );
+    quiet.mockRestore();
+    console.log(
+      `[reply fuzz] ${CHAT_RUNS} arbitrary replies to the chat screen: ${outcomes.read} read whole, ` +
+        `${outcomes.answerOnly} answer shown but balance unreadable, ${outcomes.unread} not read`,
+    );
+  }, 60_000);
+});
