@@ -23,7 +23,10 @@ function raw(port: number, target: string, headers = ''): Promise<{ status: numb
       resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0), text });
     });
     // Not half-closed: the service would drop a reply still being produced.
-    socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${headers}\r\n`, 'latin1');
+    socket.write(
+      `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${headers}\r\n`,
+      'latin1',
+    );
   });
 }
 
