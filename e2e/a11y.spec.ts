@@ -129,8 +129,9 @@ for (const code of ['en', 'ar']) {
     await page.keyboard.press('Escape');
     await expect(refusal).toHaveCount(0);
 
-    // With the service gone the claim never ends: the loading alert stays until a tap outside.
-    await service.stop();
+    // The connection lost: the claim never ends, and the loading alert stays until a tap outside.
+    // (Stopping the service would free its port for another test's service to answer on.)
+    await page.route('**/givecredit/**', (route) => route.abort('internetdisconnected'));
     const loading = page.getByRole('dialog', { name: nameOf(t.pleasewait) });
     await shareCard.click();
     await expect(loading).toBeVisible();
