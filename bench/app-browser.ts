@@ -1,0 +1,284 @@
+// The app in Chromium against the real service: cold load to the splash and to the home menu, and
+// the time from a tap on send to the user's bubble and to the typing status, as the transcript
+// grows from 1 to 1,000 bubbles.
+import { randomUUID } from 'node:crypto';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { buildApp } from './lib/build-app';
+import { machineLine } from './lib/machine';
+import { type Running, scratchDir, startService } from './lib/processes';
+import { fmt, median, quantile, table } from './lib/stats';
+
+const SPLASH_WAIT_MS = 5000; // the splash's own wait before it signs in (3 s + 2 s)
+const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 5);
+const TAPS = Number(process.env.BENCH_TAPS ?? 15);
+const CHECKPOINTS = [1, 10, 100, 1000];
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/**
+ * In the page from its first script on: when an element first matches a selector, the time of the
+ * frame that shows it — the first task after that frame's requestAnimationFrame, i.e. once painted.
+ */
+function markFirstFrames(selectors: Record<string, string>) {
+  const marks: Record<string, number> = {};
+  (window as unknown as { __marks: typeof marks }).__marks = marks;
+  const channel = new MessageChannel();
+  const pending: string[] = [];
+  channel.port1.onmessage = () => {
+    const name = pending.shift();
+    if (name) marks[name] = performance.now();
+  };
+  const look = () => {
+    for (const [name, selector] of Object.entries(selectors)) {
+      if (marks[name] !== undefined || pending.includes(name) || !document.querySelector(selector)) continue;
+      pending.push(name);
+      requestAnimationFrame(() => channel.port2.postMessage(null));
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+}
+
+async function coldLoad(browser: Browser, url: string) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 800 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(KEEP_NAMES);
+    await page.addInitScript((id) => localStorage.setItem('_capuid', id), `bench-${randomUUID()}`);
+    await page.addInitScript(markFirstFrames, {
+      splash: 'img[alt="Nuvaro"]',
+      home: '[data-testid="home-balance"]',
+    });
+    await page.goto(url);
+    await page.getByTestId('home-balance').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { __marks: { home?: number } }).__marks.home);
+    return await page.evaluate(() => {
+      const marks = (window as unknown as { __marks: { splash: number; home: number } }).__marks;
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      return { ...marks, fcp };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Installs the tap probe: from the click on send to the frame with the new bubble and status. */
+async function installProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const list = document.querySelector('ol.nv-chat-transcript')!;
+    const status = document.querySelectorAll('.nv-chat-title > span')[1]!;
+    const channel = new MessageChannel();
+    const afterFrame: (() => void)[] = [];
+    channel.port1.onmessage = () => afterFrame.shift()?.();
+    const nextPaint = () =>
+      new Promise<{ raf: number; painted: number }>((resolve) => {
+        requestAnimationFrame(() => {
+          const raf = performance.now();
+          afterFrame.push(() => resolve({ raf, painted: performance.now() }));
+          channel.port2.postMessage(null);
+        });
+      });
+    w.__armTap = () => {
+      w.__tap = new Promise((resolve) => {
+        let clickAt = 0;
+        let inputAt = 0;
+        // The tap's input time (the browser turns touch end into a click) and when our code gets it.
+        const onClick = (event: Event) => {
+          inputAt = event.timeStamp;
+          clickAt = performance.now();
+        };
+        document.addEventListener('click', onClick, { capture: true, once: true });
+        const bubble = new Promise<{ raf: number; painted: number; dom: number }>((done) => {
+          const seen = new MutationObserver((records) => {
+            const added = records.some((r) =>
+              [...r.addedNodes].some((n) => (n as Element).getAttribute?.('data-sender') === 'ben'),
+            );
+            if (!added) return;
+            seen.disconnect();
+            const dom = performance.now();
+            void nextPaint().then((p) => done({ ...p, dom }));
+          });
+          seen.observe(list, { childList: true });
+        });
+        const typing = new Promise<{ painted: number }>((done) => {
+          const seen = new MutationObserver(() => {
+            if (!/typing/i.test(status.textContent ?? '')) return;
+            seen.disconnect();
+            void nextPaint().then(done);
+          });
+          seen.observe(status, { childList: true, characterData: true, subtree: true });
+        });
+        void Promise.all([bubble, typing]).then(([b, t]) =>
+          resolve({
+            dom: b.dom - clickAt,
+            bubble: b.painted - clickAt,
+            frameStart: b.raf - clickAt,
+            typing: t.painted - clickAt,
+            fromInput: b.painted - inputAt,
+          }),
+        );
+      });
+    };
+  });
+}
+
+/** Sends from inside the page, `count` exchanges, each waiting for its reply bubble. */
+async function seed(page: Page, exchanges: number): Promise<void> {
+  await page.evaluate(async (n) => {
+    const list = document.querySelector('ol.nv-chat-transcript')!;
+    const input = document.querySelector<HTMLInputElement>('input.nv-chat-input')!;
+    const form = input.form!;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    for (let i = 0; i < n; i++) {
+      const before = list.children.length;
+      setValue.call(input, `Seed message ${i}`);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      form.requestSubmit();
+      await new Promise<void>((resolve) => {
+        const check = () => (list.children.length >= before + 2 ? resolve() : setTimeout(check, 1));
+        check();
+      });
+    }
+  }, exchanges);
+}
+
+/**
+ * tsx keeps function names with a helper call that does not exist in the page; functions sent to
+ * the page find a stand-in there.
+ */
+const KEEP_NAMES = { content: 'globalThis.__name = (f) => f;' };
+
+const bubbleCount = (page: Page) => page.locator('ol.nv-chat-transcript > li').count();
+
+async function measureTaps(page: Page, taps: number) {
+  const results: { dom: number; bubble: number; frameStart: number; typing: number; fromInput: number }[] =
+    [];
+  const send = page.getByRole('button', { name: 'Send' });
+  const input = page.getByRole('textbox', { name: 'Write Something...' });
+  for (let i = 0; i < taps; i++) {
+    const before = await bubbleCount(page);
+    await input.fill(`How are you today? ${i}`);
+    await page.evaluate(() => (window as unknown as { __armTap: () => void }).__armTap());
+    await send.tap();
+    results.push(await page.evaluate(() => (window as unknown as { __tap: Promise<never> }).__tap));
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('ol.nv-chat-transcript > li').length >= n,
+      before + 2,
+    );
+  }
+  return results;
+}
+
+const scratch = scratchDir('browser');
+let service: Running | undefined;
+let browser: Browser | undefined;
+try {
+  buildApp(`${scratch.dir}/dist`);
+  service = await startService('service', {
+    NUVARO_DB: `${scratch.dir}/nuvaro.sqlite`,
+    NUVARO_STATIC_DIR: `${scratch.dir}/dist`,
+    NUVARO_LOG_LEVEL: 'warn',
+  });
+  browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+
+  console.error('cold loads');
+  const loads: Awaited<ReturnType<typeof coldLoad>>[] = [];
+  for (let i = 0; i < COLD_LOADS; i++) loads.push(await coldLoad(browser, `${service.url}/`));
+
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 800 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await page.addInitScript(KEEP_NAMES);
+  await page.addInitScript((id) => localStorage.setItem('_capuid', id), `bench-${randomUUID()}`);
+  await page.goto(`${service.url}/`);
+  await page.getByTestId('home-balance').waitFor({ state: 'visible', timeout: 30_000 });
+  await page.getByRole('button', { name: /^Chat with Nuvaro!/ }).click();
+  await page.getByRole('textbox', { name: 'Write Something...' }).waitFor();
+  await installProbe(page);
+
+  const rows: (string | number)[][] = [];
+  const atSize: Record<number, number> = {};
+  for (const size of CHECKPOINTS) {
+    const have = await bubbleCount(page);
+    console.error(`transcript of ${have} bubbles`);
+    if (size > have) await seed(page, Math.ceil((size - have) / 2));
+    const at = await bubbleCount(page);
+    const taps = await measureTaps(page, TAPS);
+    const pick = (k: 'dom' | 'bubble' | 'frameStart' | 'typing' | 'fromInput') => taps.map((t) => t[k]);
+    atSize[size] = median(pick('bubble'));
+    rows.push([
+      at,
+      fmt(median(pick('dom')), 1),
+      fmt(median(pick('frameStart')), 1),
+      fmt(median(pick('bubble')), 1),
+      fmt(quantile(pick('bubble'), 0.9), 1),
+      fmt(median(pick('typing')), 1),
+      fmt(median(pick('fromInput')), 1),
+    ]);
+  }
+  await context.close();
+
+  const col = (k: 'fcp' | 'splash' | 'home') => median(loads.map((l) => l[k]));
+  console.log(`\n## App in Chromium (${COLD_LOADS} cold loads, ${TAPS} taps per transcript size)\n`);
+  console.log(`${machineLine()}, ${browser.version()} headless`);
+  console.log();
+  console.log(
+    table(
+      ['cold load, from navigation start', 'median ms'],
+      [
+        ['first contentful paint', fmt(col('fcp'), 0)],
+        ['splash logo painted', fmt(col('splash'), 0)],
+        ['home menu painted', fmt(col('home'), 0)],
+        [`home menu less the splash's ${SPLASH_WAIT_MS} ms wait`, fmt(col('home') - SPLASH_WAIT_MS, 0)],
+        [
+          `home menu after the wait (home − splash − ${SPLASH_WAIT_MS})`,
+          fmt(median(loads.map((l) => l.home - l.splash - SPLASH_WAIT_MS)), 0),
+        ],
+      ],
+    ),
+  );
+  console.log();
+  console.log(
+    table(
+      [
+        'bubbles before the tap',
+        'click → bubble in DOM',
+        'click → its frame starts',
+        'click → bubble painted (p50)',
+        'p90',
+        'click → "typing" painted',
+        'tap input time → bubble painted',
+      ],
+      rows,
+    ),
+  );
+  const first = atSize[CHECKPOINTS[0]!]!;
+  const last = atSize[CHECKPOINTS.at(-1)!]!;
+  console.log();
+  console.log(
+    `- tap to bubble within one frame (16 ms): ${fmt(Math.max(first, last), 1)} ms at worst — ${Math.max(first, last) <= 16 ? 'met' : 'MISSED'}`,
+  );
+  console.log(`- growth from ${CHECKPOINTS[0]} to ${CHECKPOINTS.at(-1)} bubbles: ${fmt(last - first, 1)} ms`);
+} finally {
+  await browser?.close();
+  await service?.stop();
+  scratch.remove();
+}
