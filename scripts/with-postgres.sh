@@ -71,9 +71,12 @@ port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{
 "${as_owner[@]}" "$bin/initdb" -D "$data" -U postgres -A trust -E UTF8 --no-sync >"$dir/initdb.log" 2>&1 ||
   { cat "$dir/initdb.log" >&2; exit 70; }
 started=1
-# A test server: durability is not wanted, speed is.
+# A test server: durability is not wanted, speed is. Benchmarks ask for a durable one
+# (NUVARO_PG_DURABLE=1) so that their figures compare with a production server's.
+unsafe="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+[ "${NUVARO_PG_DURABLE:-}" = 1 ] && unsafe=""
 "${as_owner[@]}" "$bin/pg_ctl" -D "$data" -l "$dir/server.log" -w -t 30 -o \
-  "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
+  "-p $port -k $dir -c listen_addresses=127.0.0.1 $unsafe -c max_connections=200" \
   start >/dev/null || { cat "$dir/server.log" >&2; exit 70; }
 "${as_owner[@]}" "$bin/createdb" -h "$dir" -p "$port" -U postgres nuvaro_test
 

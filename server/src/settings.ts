@@ -45,6 +45,10 @@ const schema = z.object({
   NUVARO_PORT: int(0, 65535).default(8080),
   NUVARO_DB: z.string().min(1).default('./data/nuvaro.sqlite'),
   NUVARO_DATABASE_URL: url(['postgres:', 'postgresql:']).optional(),
+  NUVARO_SQLITE_SYNCHRONOUS: z
+    .enum(['normal', 'full', 'NORMAL', 'FULL'], { error: 'must be NORMAL or FULL' })
+    .transform((v) => v.toUpperCase() as SqliteSynchronous)
+    .default('NORMAL'),
   NUVARO_INITIAL_CREDIT: int(0).default(10),
   NUVARO_SHARE_CREDIT: int(0).default(3),
   NUVARO_RATE_CREDIT: int(0).default(5),
@@ -97,10 +101,14 @@ const schema = z.object({
 
 export type Cooldown = number | 'once';
 
+/** NORMAL survives a crash of the process; FULL also a crash of the machine, at a cost per commit. */
+export type SqliteSynchronous = 'NORMAL' | 'FULL';
+
 export interface Settings {
   host: string;
   port: number;
   sqlitePath: string;
+  sqliteSynchronous: SqliteSynchronous;
   databaseUrl: string | undefined;
   initialCredit: number;
   adsCredit: number;
@@ -165,6 +173,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: v.NUVARO_HOST,
     port: v.NUVARO_PORT,
     sqlitePath: path.resolve(v.NUVARO_DB),
+    sqliteSynchronous: v.NUVARO_SQLITE_SYNCHRONOUS,
     databaseUrl: v.NUVARO_DATABASE_URL,
     initialCredit: v.NUVARO_INITIAL_CREDIT,
     adsCredit: v.NUVARO_ADS_CREDIT,

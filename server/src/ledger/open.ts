@@ -7,12 +7,12 @@ import { SqliteDb } from './sqlite.js';
 
 /** PostgreSQL when a connection URL is set, else the embedded SQLite file; migrated before use. */
 export async function openLedger(
-  settings: Pick<Settings, 'databaseUrl' | 'sqlitePath'>,
+  settings: Pick<Settings, 'databaseUrl' | 'sqlitePath'> & Partial<Pick<Settings, 'sqliteSynchronous'>>,
   options: { pgSchema?: string } = {},
 ): Promise<Ledger> {
   const db: SqlDb = settings.databaseUrl
     ? new PostgresDb(settings.databaseUrl, options.pgSchema ? { schema: options.pgSchema } : {})
-    : new SqliteDb(settings.sqlitePath);
+    : new SqliteDb(settings.sqlitePath, settings.sqliteSynchronous);
   try {
     await migrate(db);
   } catch (err) {
