@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { homeBalance, setDeviceId, splashLogo, waitForHome } from './support/app';
 import { expect, test } from './support/fixtures';
-import { shoot } from './support/screenshots';
+import { screenshotsWanted, shoot } from './support/screenshots';
 import { recordSpeech, spokenTexts } from './support/speech';
 import { type AppLocalizations, isRtl, nameOf, textsFor } from './support/texts';
 import { holdUntil } from './support/touch';
@@ -52,7 +52,8 @@ async function journey(page: Page, code: string, t: AppLocalizations, url: strin
   await expect(splashLogo(page)).toBeVisible();
   const first = await splashLogo(page).getAttribute('data-scale');
   await expect.poll(() => splashLogo(page).getAttribute('data-scale')).not.toBe(first);
-  if (english) {
+  if (english && screenshotsWanted) {
+    // The picture shows the logo near full size.
     await page.waitForFunction(
       () => Number(document.querySelector('img[alt="Nuvaro"]')?.getAttribute('data-scale')) > 0.95,
     );
