@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { appDist, repoRoot } from './paths';
@@ -21,18 +20,6 @@ export interface ServiceOptions {
 
 const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 
-/** A port that was free a moment ago. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
-}
-
 /**
  * Starts the real service on 127.0.0.1 with a fresh SQLite file and the built app, and waits until
  * it answers /healthz. Settings from the caller's environment that would point it elsewhere (a
@@ -40,17 +27,18 @@ export async function freePort(): Promise<number> {
  */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'nuvaro-e2e-'));
-  const port = await freePort();
   const inherited = Object.fromEntries(
     Object.entries(process.env).filter(([key]) => !key.startsWith('NUVARO_')),
   );
   const env = {
     ...inherited,
     NUVARO_HOST: '127.0.0.1',
-    NUVARO_PORT: String(port),
+    // The service picks a free port itself and says which; a port probed beforehand could be
+    // taken by another test's service in between.
+    NUVARO_PORT: '0',
     NUVARO_DB: path.join(dataDir, 'nuvaro.sqlite'),
     NUVARO_STATIC_DIR: appDist,
-    NUVARO_LOG_LEVEL: 'warn',
+    NUVARO_LOG_LEVEL: 'info',
     // Every test signs in fresh devices from the same address; the limits would get in the way.
     NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY: '0',
     NUVARO_RATE_LIMIT_PER_ADDRESS: '0',
@@ -66,18 +54,35 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
-  const url = `http://127.0.0.1:${port}/`;
   const stop = once(async () => {
     await terminate(child, exited);
     rmSync(dataDir, { recursive: true, force: true });
   });
   try {
+    const port = await listeningPort(exited, () => output);
+    const url = `http://127.0.0.1:${port}/`;
     await waitUntilHealthy(url, exited, () => output);
+    return { url, port, dataDir, stop };
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url, port, dataDir, stop };
+}
+
+/** The port from the service's "Server listening at http://127.0.0.1:PORT" log line. */
+async function listeningPort(exited: Promise<number | null>, output: () => string): Promise<number> {
+  let gone: number | null | undefined;
+  void exited.then((code) => {
+    gone = code;
+  });
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const match = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(output());
+    if (match) return Number(match[1]);
+    if (gone !== undefined) throw new Error(`The service exited (${gone}) before it listened:\n${output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`The service did not listen within 30 s:\n${output()}`);
 }
 
 async function waitUntilHealthy(url: string, exited: Promise<number | null>, output: () => string) {
