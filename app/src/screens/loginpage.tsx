@@ -40,7 +40,7 @@ export class AnaSayfaState extends ScreenState {
     return (
       <button
         type="button"
-        className="nv-home-card"
+        className="nv-card nv-home-card"
         onClick={onTap}
         style={{
           width: `${W(75)}px`,

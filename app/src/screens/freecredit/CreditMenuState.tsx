@@ -43,7 +43,7 @@ export class CreditMenuState extends ScreenState {
     return (
       <button
         type="button"
-        className="nv-reward-card"
+        className="nv-card nv-reward-card"
         onClick={onTap}
         style={{
           width: W(80),
