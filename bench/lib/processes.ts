@@ -8,6 +8,15 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 
+// A benchmark stopped early (Ctrl-C, a timeout) takes its servers with it.
+const children = new Set<ChildProcess>();
+const scratch = new Set<string>();
+process.once('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+  for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
+
 export interface Running {
   readonly name: string;
   readonly url: string;
@@ -29,7 +38,14 @@ export async function freePort(): Promise<number> {
 /** A fresh folder for one run's ledger files, removed by the returned function. */
 export function scratchDir(label: string): { dir: string; remove: () => void } {
   const dir = mkdtempSync(path.join(tmpdir(), `nuvaro-bench-${label}-`));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  scratch.add(dir);
+  return {
+    dir,
+    remove: () => {
+      scratch.delete(dir);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
@@ -50,6 +66,8 @@ export async function startScript(
     env: { ...inherited, NUVARO_HOST: '127.0.0.1', NUVARO_PORT: String(port), ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
   let errors = '';
   child.stderr?.on('data', (chunk) => {
     errors += chunk;
