@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { RewardKind } from '../settings.js';
 import type { Query, SqlDb } from './db.js';
 
@@ -19,6 +19,15 @@ export type ClaimResult =
 export type EntryReason = 'signup' | 'message' | 'refund' | 'share' | 'rate' | 'opening';
 
 /** Records one change of a balance; call it in the transaction that makes the change. */
+
+/**
+ * Entry ids sort by time (milliseconds, then random bits), so new entries land at the end of the
+ * key index instead of on a random page of it: far fewer pages written per commit.
+ */
+function entryId(now: number): string {
+  return `${now.toString(16).padStart(12, '0')}-${randomBytes(10).toString('hex')}`;
+}
+
 async function record(
   q: Query,
   entry: {
@@ -30,7 +39,7 @@ async function record(
     refersTo?: string;
   },
 ): Promise<string> {
-  const id = randomUUID();
+  const id = entryId(entry.now);
   await q(
     'INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, refers_to) VALUES (?, ?, ?, ?, ?, ?, ?)',
     [id, entry.deviceId, entry.delta, entry.reason, entry.now, entry.state ?? null, entry.refersTo ?? null],

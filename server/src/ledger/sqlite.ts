@@ -9,11 +9,23 @@ const BUSY_WAIT_MS = 5000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const isBusy = (err: unknown) => (err as { code?: string })?.code?.startsWith('SQLITE_BUSY') ?? false;
 
+/** At most this many transactions share one commit. */
+const MAX_GROUP = 64;
+
+interface Settle {
+  resolve(): void;
+  reject(err: unknown): void;
+}
+
 /**
  * better-sqlite3 is synchronous, but our transactions are async functions: a queue keeps every
  * other statement out while a transaction is open on the one connection. When another connection
  * (another process on the same file) holds the write lock, we wait for it without blocking the
  * event loop, which SQLite's own busy timeout would do.
+ *
+ * Group commit: a commit costs far more than the statements of a message, so transactions that
+ * queue up behind each other share one. Each runs in its own savepoint, and none reports its result
+ * before the commit that makes it durable, so a caller never acts on work that could be lost.
  */
 export class SqliteDb implements SqlDb {
   readonly dialect = 'sqlite';
@@ -21,6 +33,11 @@ export class SqliteDb implements SqlDb {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Statement>();
   private queue: Promise<unknown> = Promise.resolve();
+  /** Transactions queued but not started yet: while there are any, the open group stays open. */
+  private waiting = 0;
+  /** Finished transactions of the open group, waiting for its commit. */
+  private group: Settle[] = [];
+  private commitScheduled = false;
 
   constructor(file: string, synchronous: 'NORMAL' | 'FULL' = 'NORMAL') {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -29,6 +46,13 @@ export class SqliteDb implements SqlDb {
     // NORMAL in WAL mode: a commit survives the process dying; FULL also a power cut, at an fsync each.
     this.db.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
     this.db.pragma('foreign_keys = ON');
+  }
+
+  /** Transaction control, prepared once: exec() would compile the statement every time. */
+  private control(
+    sql: 'BEGIN IMMEDIATE' | 'SAVEPOINT tx' | 'RELEASE tx' | 'ROLLBACK TO tx' | 'COMMIT' | 'ROLLBACK',
+  ) {
+    this.run(sql);
   }
 
   private run<T>(sql: string, params: readonly unknown[] = []): T[] {
@@ -40,12 +64,6 @@ export class SqliteDb implements SqlDb {
     if (stmt.reader) return stmt.all(...params) as T[];
     stmt.run(...params);
     return [];
-  }
-
-  private exclusive<T>(fn: () => Promise<T> | T): Promise<T> {
-    const result = this.queue.then(fn);
-    this.queue = result.catch(() => undefined);
-    return result;
   }
 
   /** Retries a step that changed nothing because the database was locked by another connection. */
@@ -61,23 +79,85 @@ export class SqliteDb implements SqlDb {
     }
   }
 
-  query: Query = (sql, params) => this.exclusive(() => this.whenFree(() => this.run(sql, params)));
+  query: Query = (sql, params) => this.tx(async (q) => q(sql, params));
 
   tx<T>(fn: (query: Query) => Promise<T>): Promise<T> {
-    return this.exclusive(async () => {
-      await this.whenFree(() => this.db.exec('BEGIN IMMEDIATE'));
-      try {
-        const result = await fn(async (sql, params) => this.run(sql, params));
-        this.db.exec('COMMIT');
-        return result;
-      } catch (err) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw err;
-      }
+    this.waiting++;
+    return new Promise<T>((resolve, reject) => {
+      this.queue = this.queue.then(async () => {
+        this.waiting--;
+        try {
+          if (!this.db.inTransaction) await this.whenFree(() => this.control('BEGIN IMMEDIATE'));
+        } catch (err) {
+          reject(err);
+          return;
+        }
+        try {
+          this.control('SAVEPOINT tx');
+        } catch (err) {
+          reject(err);
+          this.commitIfDone();
+          return;
+        }
+        try {
+          const result = await fn(async (sql, params) => this.run(sql, params));
+          this.control('RELEASE tx');
+          this.group.push({ resolve: () => resolve(result), reject });
+        } catch (err) {
+          if (this.db.inTransaction) {
+            this.control('ROLLBACK TO tx');
+            this.control('RELEASE tx');
+          } else {
+            // SQLite rolled the whole transaction back (a full disk, an I/O error): the group is lost.
+            this.failGroup(err);
+          }
+          reject(err);
+        }
+        this.commitIfDone();
+      });
+      // Each transaction settles its own promise; the queue itself must never stop.
+      this.queue = this.queue.catch(() => undefined);
     });
   }
 
+  /**
+   * Commits the open group unless another transaction is about to join it. Requests that arrive
+   * together are read in one turn of the event loop, so the commit waits for the end of that turn.
+   */
+  private commitIfDone(): void {
+    if (this.group.length >= MAX_GROUP) this.commit();
+    else if (this.waiting === 0 && !this.commitScheduled) {
+      this.commitScheduled = true;
+      setImmediate(() => {
+        this.commitScheduled = false;
+        if (this.waiting === 0) this.commit();
+      });
+    }
+  }
+
+  private commit(): void {
+    if (!this.db.inTransaction) return;
+    const group = this.group;
+    this.group = [];
+    try {
+      this.control('COMMIT');
+    } catch (err) {
+      if (this.db.inTransaction) this.control('ROLLBACK');
+      for (const member of group) member.reject(err);
+      return;
+    }
+    for (const member of group) member.resolve();
+  }
+
+  private failGroup(err: unknown): void {
+    const group = this.group;
+    this.group = [];
+    for (const member of group) member.reject(err);
+  }
+
   async close(): Promise<void> {
-    await this.exclusive(() => this.db.close());
+    await this.queue;
+    this.commit();
+    this.db.close();
   }
 }

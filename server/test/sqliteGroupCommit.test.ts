@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteDb } from '../src/ledger/sqlite.js';
+
+// Transactions that arrive together share one commit; each must still stand or fall on its own,
+// and none may report success before its work is on disk for other connections to see.
+describe('SQLite transactions sharing a commit', () => {
+  let dir: string;
+  let file: string;
+  let db: SqliteDb;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'nuvaro-group-'));
+    file = path.join(dir, 'ledger.sqlite');
+    db = new SqliteDb(file);
+    await db.query('CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER NOT NULL CHECK (v >= 0))');
+  });
+
+  afterEach(async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps each transaction whole, rolls back only the failing ones, and commits before answering', async () => {
+    const other = new Database(file, { readonly: true });
+    const seenByOther = (k: string) =>
+      other.prepare('SELECT v FROM t WHERE k = ?').get(k) as { v: number } | undefined;
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 200 }, (_, i) =>
+        db
+          .tx(async (q) => {
+            await q('INSERT INTO t (k, v) VALUES (?, ?)', [`a${i}`, i]);
+            // Every seventh one breaks the CHECK after its first write: that write must go too.
+            await q('INSERT INTO t (k, v) VALUES (?, ?)', [`b${i}`, i % 7 === 0 ? -1 : i]);
+            return i;
+          })
+          .then((i) => {
+            // Reported only once another connection can read it.
+            expect(seenByOther(`a${i}`)?.v).toBe(i);
+            return i;
+          }),
+      ),
+    );
+    other.close();
+    const failed = outcomes.flatMap((o, i) => (o.status === 'rejected' ? [i] : []));
+    expect(failed).toEqual(Array.from({ length: 200 }, (_, i) => i).filter((i) => i % 7 === 0));
+    const rows = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM t');
+    expect(rows[0]?.n).toBe(2 * (200 - failed.length));
+    const broken = await db.query("SELECT k FROM t WHERE k IN ('a0', 'b0', 'a7')");
+    expect(broken).toEqual([]);
+  });
+
+  it('a transaction that starts after a failure still works', async () => {
+    await expect(db.tx(async (q) => q('INSERT INTO t (k, v) VALUES (?, ?)', ['x', -5]))).rejects.toThrow();
+    await db.tx(async (q) => q('INSERT INTO t (k, v) VALUES (?, ?)', ['x', 5]));
+    expect(await db.query('SELECT v FROM t WHERE k = ?', ['x'])).toEqual([{ v: 5 }]);
+  });
+});
