@@ -27,8 +27,18 @@ function xml(file: string): Document {
 }
 const attr = (el: Element | null | undefined, name: string) => el?.getAttributeNS(ANDROID_NS, name) ?? null;
 const manifest = () => xml('app/src/main/AndroidManifest.xml');
+const permissionElements = (doc: Document) => [...doc.getElementsByTagName('uses-permission')];
+const removes = (el: Element) => el.getAttribute('tools:node') === 'remove';
 const permissionsOf = (doc: Document) =>
-  [...doc.getElementsByTagName('uses-permission')].map((el) => attr(el, 'name')).sort();
+  permissionElements(doc)
+    .filter((el) => !removes(el))
+    .map((el) => attr(el, 'name'))
+    .sort();
+/** Permissions our manifest strips from what the plugins merge in. */
+const removedPermissions = (doc: Document) =>
+  permissionElements(doc)
+    .filter(removes)
+    .map((el) => attr(el, 'name'));
 
 function pngSize(file: string): [number, number] {
   const bytes = readFileSync(path.join(main, 'res', file));
@@ -172,12 +182,12 @@ describe('permissions and plugin set-up', () => {
       const doc = new DOMParser().parseFromString(readFileSync(file, 'utf8'), 'application/xml');
       for (const p of permissionsOf(doc)) merged.add(p);
     }
+    for (const p of removedPermissions(manifest())) merged.delete(p);
     const reviewed = [
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.RECEIVE_BOOT_COMPLETED',
-      'android.permission.SCHEDULE_EXACT_ALARM',
       'android.permission.WAKE_LOCK',
     ];
     expect([...merged].sort()).toEqual(reviewed);
