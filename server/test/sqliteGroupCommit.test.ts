@@ -53,6 +53,18 @@ describe('SQLite transactions sharing a commit', () => {
     expect(broken).toEqual([]);
   });
 
+  it('a single statement joins an open group and answers only after its commit', async () => {
+    const other = new Database(file, { readonly: true });
+    const seen = (k: string) => other.prepare('SELECT v FROM t WHERE k = ?').get(k) !== undefined;
+    const writes = Array.from({ length: 50 }, (_, i) =>
+      i % 2
+        ? db.query('INSERT INTO t (k, v) VALUES (?, ?)', [`q${i}`, i]).then(() => seen(`q${i}`))
+        : db.tx(async (q) => q('INSERT INTO t (k, v) VALUES (?, ?)', [`q${i}`, i])).then(() => seen(`q${i}`)),
+    );
+    expect(await Promise.all(writes)).toEqual(writes.map(() => true));
+    other.close();
+  });
+
   it('a transaction that starts after a failure still works', async () => {
     await expect(db.tx(async (q) => q('INSERT INTO t (k, v) VALUES (?, ?)', ['x', -5]))).rejects.toThrow();
     await db.tx(async (q) => q('INSERT INTO t (k, v) VALUES (?, ?)', ['x', 5]));

@@ -11,6 +11,8 @@ const isBusy = (err: unknown) => (err as { code?: string })?.code?.startsWith('S
 
 /** At most this many transactions share one commit. */
 const MAX_GROUP = 64;
+/** Without load, one commit in this many still waits to see whether others join. */
+const PROBE_EVERY = 32;
 
 interface Settle {
   resolve(): void;
@@ -38,6 +40,9 @@ export class SqliteDb implements SqlDb {
   /** Finished transactions of the open group, waiting for its commit. */
   private group: Settle[] = [];
   private commitScheduled = false;
+  /** Whether the last wait for the end of a turn gathered more than one transaction. */
+  private waitingPays = true;
+  private sinceWait = 0;
 
   constructor(file: string, synchronous: 'NORMAL' | 'FULL' = 'NORMAL') {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -79,7 +84,35 @@ export class SqliteDb implements SqlDb {
     }
   }
 
-  query: Query = (sql, params) => this.tx(async (q) => q(sql, params));
+  /**
+   * One statement. On its own it commits by itself, with no transaction around it (a read then takes
+   * no write lock); while a group is open it joins the group and answers after its commit.
+   */
+  query: Query = <T>(sql: string, params?: readonly unknown[]) => {
+    this.waiting++;
+    return new Promise<T[]>((resolve, reject) => {
+      this.queue = this.queue.then(async () => {
+        this.waiting--;
+        if (!this.db.inTransaction) {
+          try {
+            resolve(await this.whenFree(() => this.run<T>(sql, params)));
+          } catch (err) {
+            reject(err);
+          }
+          return;
+        }
+        try {
+          const rows = this.run<T>(sql, params);
+          this.group.push({ resolve: () => resolve(rows), reject });
+        } catch (err) {
+          if (!this.db.inTransaction) this.failGroup(err);
+          reject(err);
+        }
+        this.commitIfDone();
+      });
+      this.queue = this.queue.catch(() => undefined);
+    });
+  };
 
   tx<T>(fn: (query: Query) => Promise<T>): Promise<T> {
     this.waiting++;
@@ -122,17 +155,26 @@ export class SqliteDb implements SqlDb {
 
   /**
    * Commits the open group unless another transaction is about to join it. Requests that arrive
-   * together are read in one turn of the event loop, so the commit waits for the end of that turn.
+   * together are read in one turn of the event loop, so the commit can wait for the end of that turn
+   * and take theirs along. That wait only pays under load: once a wait gathered nothing, commits go
+   * out at once, with a wait now and then to notice when load is back.
    */
   private commitIfDone(): void {
-    if (this.group.length >= MAX_GROUP) this.commit();
-    else if (this.waiting === 0 && !this.commitScheduled) {
-      this.commitScheduled = true;
-      setImmediate(() => {
-        this.commitScheduled = false;
-        if (this.waiting === 0) this.commit();
-      });
+    if (this.waiting > 0 && this.group.length < MAX_GROUP) return;
+    const probe = ++this.sinceWait >= PROBE_EVERY;
+    if (this.waiting > 0 || this.group.length >= MAX_GROUP || (!this.waitingPays && !probe)) {
+      this.commit();
+      return;
     }
+    if (this.commitScheduled) return;
+    this.commitScheduled = true;
+    this.sinceWait = 0;
+    setImmediate(() => {
+      this.commitScheduled = false;
+      if (this.waiting > 0) return;
+      this.waitingPays = this.group.length > 1;
+      this.commit();
+    });
   }
 
   private commit(): void {
