@@ -1,14 +1,8 @@
 import OpenAI from 'openai';
+import type { Settings } from '../settings.js';
 import type { ReplyRequest, Responder } from './types.js';
 
-export interface ChatProviderOptions {
-  baseUrl: string;
-  model: string;
-  apiKey: string | undefined;
-  systemPrompt: string;
-  timeoutMs: number;
-  maxTokens: number;
-}
+export type ChatProviderOptions = NonNullable<Settings['llm']>;
 
 const LANGUAGE_NAMES: Record<string, string> = {
   en: 'English',
