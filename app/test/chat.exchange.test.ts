@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Config } from '../src/Config';
 import { setPlatform } from '../src/platform';
@@ -274,6 +275,29 @@ describe('replies', () => {
     const again = open();
     expect([again.bubbles.length, again.soundOn, again.suggestionsVisible]).toEqual([0, false, true]);
     again.detach();
+  });
+
+  test('a reply while the closed screen is still fading out is discarded too', async () => {
+    // The chat pushed above a home screen, as the app opens it, then closed by its back arrow.
+    const route = env.navigator.push(createElement('div'));
+    const pushed = new _ChatPageState();
+    pushed.attach({ ...env.context, route });
+    pushed.beforeDraw();
+    pushed.toggleSound();
+    pushed.mesajGonder('bye');
+    pushed.back();
+    expect(pushed.mounted).toBe(true);
+    (await nextRequests(1))[0]!.reply({ sonuc: 'see you', credit: 42 });
+    await untilHandled(1);
+    pushed.uzunBasma('bye');
+    await vi.waitFor(() => expect(fake.clipboardText).toBe('bye'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(transcript(pushed)).toEqual(['ben: bye']);
+    expect(fake.speech.spoken).toEqual([]);
+    expect(Config.credit).toBe(9);
+    expect(env.dialogs.notices).toEqual([]);
+    pushed.detach();
   });
 
   test('with sound off nothing is spoken', async () => {

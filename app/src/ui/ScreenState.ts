@@ -21,6 +21,13 @@ export abstract class ScreenState {
     return this._mounted;
   }
 
+  /** True while the screen is on the navigation stack and not fading out after a close. */
+  get isShown(): boolean {
+    if (!this._mounted || !this._context) return false;
+    const { navigator, route } = this._context;
+    return navigator.stack.some((r) => r.id === route.id);
+  }
+
   /** Called once, before the first drawing. */
   protected initState(): void {}
 

@@ -81,8 +81,9 @@ export class _ChatPageState extends ScreenState {
    * logs it); what was done before stays done and is shown at the next redraw.
    */
   private _handleReply(body: string): void {
-    // The screen was closed: the conversation is gone and the balance keeps its local figure.
-    if (!this.mounted) return;
+    // The screen was closed (or is fading out): the conversation is gone and the balance keeps
+    // its local figure.
+    if (!this.isShown) return;
     this.statusText = this.texts.online;
     readMessageReply(body, {
       sonuc: (reply) => {
@@ -122,7 +123,7 @@ export class _ChatPageState extends ScreenState {
       .copyText(text)
       .then(
         () => {
-          if (!this.mounted) return;
+          if (!this.isShown) return;
           this.context.dialogs.showNotice({
             kind: 'success',
             title: PARTNER_NAME,

@@ -21,13 +21,6 @@ export class CreditMenuState extends ScreenState {
     this.addPostFrameCallback(() => this.setState());
   }
 
-  /** True while this screen is on the navigation stack and not fading out. */
-  get isShown(): boolean {
-    if (!this.mounted) return false;
-    const { navigator, route } = this.context;
-    return navigator.stack.some((r) => r.id === route.id);
-  }
-
   shareLabel(): string {
     const l = AppLocalizations.of(this.context);
     return `${l.shareandearn} : ${l.earn} ${String(Config.shareCredit)}`;
