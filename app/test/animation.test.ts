@@ -111,6 +111,22 @@ describe('animation controller', () => {
     expect(controller.value).toBe(0);
   });
 
+  it('a run restarted from its own status listener keeps one frame request, and one step per frame', () => {
+    // The splash pulse: each turn starts the next run, whose status change asks for it once more.
+    const { frames, controller, values } = driven(100);
+    controller.addStatusListener(() => {
+      if (controller.value === 1) controller.reverse();
+      else if (controller.value === 0) controller.forward();
+    });
+    controller.forward();
+    for (let i = 0; i < 60; i++) {
+      const before = values.length;
+      frames.advance(20);
+      expect(frames.waiting).toBe(1);
+      expect(values.length - before).toBe(1);
+    }
+  });
+
   it('refuses to run after dispose', () => {
     const { controller } = driven();
     controller.dispose();

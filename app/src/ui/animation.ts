@@ -113,6 +113,8 @@ export class AnimationController implements Animation {
   }
 
   private scheduleFrame(): void {
+    // A status listener may already have restarted the run and asked for a frame: keep just one.
+    if (this.frameHandle !== undefined) this.frames.cancel(this.frameHandle);
     this.frameHandle = this.frames.request((timeMs) => this.tick(timeMs));
   }
 
