@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Config } from '../src/Config';
 import { setPlatform } from '../src/platform';
-import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
+import { createFakePlatform, deferred, type FakePlatform } from '../src/platform/fake';
 import { CreditMenuState } from '../src/screens/freecredit/CreditMenuState';
 import { settings } from '../src/settings';
 import { Utils } from '../src/Utils';
@@ -205,6 +205,27 @@ describe('flows that stop before the claim', () => {
     setPlatform(fake);
     const { state, dialogs } = openScreen();
     await state[flow]();
+    await settle();
+    expect(dialogs.alerts).toEqual([]);
+    expect(received).toEqual([]);
+    expect(fake.calls).not.toContain('requestReview');
+    expect(fake.calls.some((c) => c.startsWith('shareText'))).toBe(false);
+  });
+});
+
+describe('a screen closed while the platform is still answering', () => {
+  test.each<['rateApp' | 'shareApp', 'reviewAvailable' | 'packageName', boolean | string]>([
+    ['rateApp', 'reviewAvailable', true],
+    ['shareApp', 'packageName', 'com.nuvaro.app'],
+  ])('%s: no prompt, no sheet, no spinner over the screen beneath, no claim', async (flow, option, value) => {
+    const late = deferred<boolean | string>();
+    fake = createFakePlatform({ [option]: late.promise });
+    setPlatform(fake);
+    const { state, dialogs, context } = openScreen();
+    const running = state[flow]();
+    Utils.closeScreen(context);
+    late.resolve(value);
+    await running;
     await settle();
     expect(dialogs.alerts).toEqual([]);
     expect(received).toEqual([]);

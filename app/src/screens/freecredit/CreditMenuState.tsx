@@ -71,6 +71,8 @@ export class CreditMenuState extends ScreenState {
       // Without the package name there is no link to share and nothing to claim.
       return;
     }
+    // Closed while the platform answered: no sheet, and no spinner over the screen beneath.
+    if (!this.isShown) return;
     const l = AppLocalizations.of(this.context);
     const message = `${l.sharetext}https://${settings.storeWebHost}/store/apps/details?id=${packageName}`;
     // The user may take as long as they like in the sheet, or cancel it; the claim does not wait.
@@ -88,7 +90,7 @@ export class CreditMenuState extends ScreenState {
     } catch {
       available = false;
     }
-    if (!available) return;
+    if (!available || !this.isShown) return;
     void platform()
       .requestReview()
       .catch(() => {});
