@@ -65,6 +65,28 @@ describe('SQLite transactions sharing a commit', () => {
     other.close();
   });
 
+  it('a commit due at the end of a turn waits for a transaction that is still running', async () => {
+    // The first one's commit is scheduled for the end of the turn; the second one is still
+    // awaiting something else then, and must not have its first write committed without the rest.
+    const first = db.tx(async (q) => q('INSERT INTO t (k, v) VALUES (?, ?)', ['first', 1]));
+    const second = new Promise<unknown>((resolve) =>
+      setImmediate(() =>
+        resolve(
+          db
+            .tx(async (q) => {
+              await q('INSERT INTO t (k, v) VALUES (?, ?)', ['half', 1]);
+              await new Promise((r) => setTimeout(r, 20));
+              throw new Error('gave up half-way');
+            })
+            .catch((err: Error) => err.message),
+        ),
+      ),
+    );
+    await first;
+    expect(await second).toBe('gave up half-way');
+    expect(await db.query('SELECT k FROM t ORDER BY k')).toEqual([{ k: 'first' }]);
+  });
+
   it('a transaction that starts after a failure still works', async () => {
     await expect(db.tx(async (q) => q('INSERT INTO t (k, v) VALUES (?, ?)', ['x', -5]))).rejects.toThrow();
     await db.tx(async (q) => q('INSERT INTO t (k, v) VALUES (?, ?)', ['x', 5]));

@@ -40,6 +40,8 @@ export class SqliteDb implements SqlDb {
   /** Finished transactions of the open group, waiting for its commit. */
   private group: Settle[] = [];
   private commitScheduled = false;
+  /** A transaction of the open group is running: committing now would take its unfinished work. */
+  private running = false;
   /** Whether the last wait for the end of a turn gathered more than one transaction. */
   private waitingPays = true;
   private sinceWait = 0;
@@ -133,6 +135,7 @@ export class SqliteDb implements SqlDb {
           return;
         }
         try {
+          this.running = true;
           const result = await fn(async (sql, params) => this.run(sql, params));
           this.control('RELEASE tx');
           this.group.push({ resolve: () => resolve(result), reject });
@@ -145,6 +148,8 @@ export class SqliteDb implements SqlDb {
             this.failGroup(err);
           }
           reject(err);
+        } finally {
+          this.running = false;
         }
         this.commitIfDone();
       });
@@ -171,7 +176,8 @@ export class SqliteDb implements SqlDb {
     this.sinceWait = 0;
     setImmediate(() => {
       this.commitScheduled = false;
-      if (this.waiting > 0) return;
+      // Whoever is queued or running commits when it is done.
+      if (this.waiting > 0 || this.running) return;
       this.waitingPays = this.group.length > 1;
       this.commit();
     });
