@@ -19,10 +19,18 @@ const int = (min: number, max = Number.MAX_SAFE_INTEGER) =>
     .min(min, { error: `must be at least ${min}` })
     .max(max, { error: `must be at most ${max}` });
 
+// What the ledger stores must fit its columns on both databases (PostgreSQL's INTEGER is 32 bits)
+// and its times must stay dates: settings past these would fail requests, not the start.
+const MAX_CREDIT = 1_000_000;
+const MAX_DAILY_COUNT = 2_147_483_647;
+const MAX_COOLDOWN_HOURS = 100 * 8760;
+const MAX_IDLE_MINUTES = 365 * 24 * 60;
+
 /** Hours between two grants of a reward, or "once" for once per device ever. */
-const cooldown = z.union([z.literal('once').transform(() => 'once' as const), z.coerce.number().min(0)], {
-  error: 'must be a number of hours (0 or more) or "once"',
-});
+const cooldown = z.union(
+  [z.literal('once').transform(() => 'once' as const), z.coerce.number().min(0).max(MAX_COOLDOWN_HOURS)],
+  { error: `must be a number of hours (0 to ${MAX_COOLDOWN_HOURS}) or "once"` },
+);
 
 const bool = z
   .enum(['true', 'false', '1', '0', 'yes', 'no'], { error: 'must be true or false' })
@@ -49,10 +57,10 @@ const schema = z.object({
     .enum(['normal', 'full', 'NORMAL', 'FULL'], { error: 'must be NORMAL or FULL' })
     .transform((v) => v.toUpperCase() as SqliteSynchronous)
     .default('NORMAL'),
-  NUVARO_INITIAL_CREDIT: int(0).default(10),
-  NUVARO_SHARE_CREDIT: int(0).default(3),
-  NUVARO_RATE_CREDIT: int(0).default(5),
-  NUVARO_ADS_CREDIT: int(0).default(0),
+  NUVARO_INITIAL_CREDIT: int(0, MAX_CREDIT).default(10),
+  NUVARO_SHARE_CREDIT: int(0, MAX_CREDIT).default(3),
+  NUVARO_RATE_CREDIT: int(0, MAX_CREDIT).default(5),
+  NUVARO_ADS_CREDIT: int(0, MAX_CREDIT).default(0),
   NUVARO_SHARE_COOLDOWN_HOURS: cooldown.default(24),
   NUVARO_RATE_COOLDOWN_HOURS: cooldown.default('once'),
   NUVARO_LLM_BASE_URL: url(['http:', 'https:']).optional(),
@@ -61,14 +69,14 @@ const schema = z.object({
   NUVARO_LLM_SYSTEM_PROMPT: z.string().min(1).default(DEFAULT_SYSTEM_PROMPT),
   NUVARO_LLM_TIMEOUT_MS: int(100, 600_000).default(20_000),
   NUVARO_LLM_MAX_TOKENS: int(1, 100_000).default(300),
-  NUVARO_LLM_DAILY_CALLS: int(0).default(0),
+  NUVARO_LLM_DAILY_CALLS: int(0, MAX_DAILY_COUNT).default(0),
   NUVARO_MAX_MESSAGE_CHARS: int(1, 100_000).default(4000),
   NUVARO_CONTEXT_EXCHANGES: int(0, 50).default(4),
-  NUVARO_CONTEXT_IDLE_MINUTES: int(1).default(30),
+  NUVARO_CONTEXT_IDLE_MINUTES: int(1, MAX_IDLE_MINUTES).default(30),
   NUVARO_RATE_LIMIT_WINDOW_SECONDS: int(1).default(60),
   NUVARO_RATE_LIMIT_PER_ADDRESS: int(0).default(300),
   NUVARO_RATE_LIMIT_PER_DEVICE: int(0).default(60),
-  NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY: int(0).default(50),
+  NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY: int(0, MAX_DAILY_COUNT).default(50),
   NUVARO_TRUST_PROXY: bool.default(false),
   NUVARO_STATIC_DIR: z.string().min(1).default(path.resolve(serverDir, '../app/dist')),
   NUVARO_CORS_ORIGINS: z

@@ -1,6 +1,9 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeResponder } from '../src/responders/index.js';
+import { loadSettings } from '../src/settings.js';
 import { BACKENDS, type Json, q, type Service, startService } from './helpers.js';
+import { startMockLlm } from './mock-llm.js';
 
 /** A raw GET, for URLs that fetch would not send as they are or that are far too long. */
 function rawGet(base: string, path: string): Promise<{ status: number; body: Json }> {
@@ -182,5 +185,41 @@ describe.each(BACKENDS)('service protocol on $name', (backend) => {
   it('reports health and hints at the missing web app', async () => {
     expect((await s.get('healthz')).body).toMatchObject({ status: 'ok', ledger: backend.name });
     expect((await s.get('')).body.message).toMatch(/not built/);
+  });
+});
+
+describe.each(BACKENDS)('settings at the edge of what the ledger stores, on $name', (backend) => {
+  it.each([
+    [
+      'the largest accepted values',
+      {
+        NUVARO_INITIAL_CREDIT: '1000000',
+        NUVARO_SHARE_CREDIT: '1000000',
+        NUVARO_SHARE_COOLDOWN_HOURS: '876000',
+        NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY: '2147483647',
+        NUVARO_LLM_DAILY_CALLS: '2147483647',
+        NUVARO_CONTEXT_IDLE_MINUTES: '525600',
+      },
+    ],
+  ])('%s: sign-ins, messages and claims answer', async (_name, limits) => {
+    const llm = await startMockLlm();
+    const env = { NUVARO_LLM_BASE_URL: llm.baseUrl, NUVARO_LLM_MODEL: 'tiny', ...limits };
+    const s = await startService({ backend, env, responder: makeResponder(loadSettings(env)) });
+    try {
+      const credit = s.settings.initialCredit;
+      expect(await s.get('signintoapp/edge/t')).toMatchObject({ status: 200, body: { credit } });
+      for (const n of [1, 2]) {
+        const res = await s.get('sendmsg?message=hi&deviceid=edge');
+        expect(res).toMatchObject({ status: 200, body: { credit: credit - n } });
+      }
+      const grant = await s.get('givecredit/edge/share');
+      expect(grant).toMatchObject({ status: 200, body: { granted: true } });
+      const again = await s.get('givecredit/edge/share');
+      expect(again).toMatchObject({ status: 429, body: { error: 'too_soon' } });
+      expect(Date.parse(again.body.retryAt)).toBeGreaterThan(s.clock.t);
+    } finally {
+      await s.close();
+      await llm.close();
+    }
   });
 });

@@ -72,4 +72,17 @@ describe('settings', () => {
     expect(message).not.toContain('hunter2');
     expect(message).not.toContain('sk-secret');
   });
+
+  it.each([
+    ['NUVARO_INITIAL_CREDIT', '3000000000'],
+    ['NUVARO_SHARE_CREDIT', '1000001'],
+    ['NUVARO_RATE_CREDIT', '1e12'],
+    ['NUVARO_ADS_CREDIT', '1000001'],
+    ['NUVARO_SHARE_COOLDOWN_HOURS', '1e10'],
+    ['NUVARO_LLM_DAILY_CALLS', '2147483648'],
+    ['NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY', '10000000000'],
+    ['NUVARO_CONTEXT_IDLE_MINUTES', '9007199254740991'],
+  ])('refuses %s=%s, beyond what the ledger can store', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
 });
