@@ -48,6 +48,7 @@ function AlertView({ alert, host }: { alert: Alert; host: DialogHost }): ReactNo
   const textId = `nv-alert-text-${alert.id}`;
   return (
     // A click on the dialog element itself is a click on its backdrop: the card fills the rest.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard's way out, Escape, arrives as onCancel
     <dialog
       ref={ref}
       className={`nv-alert nv-alert-${alert.kind}`}
@@ -61,7 +62,6 @@ function AlertView({ alert, host }: { alert: Alert; host: DialogHost }): ReactNo
       onClick={(event) => {
         if (event.target === event.currentTarget) host.dismiss(alert.id);
       }}
-      onKeyDown={undefined}
     >
       <div className="nv-alert-card">
         <div className="nv-alert-icon" aria-hidden="true">
