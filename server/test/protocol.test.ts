@@ -201,6 +201,7 @@ describe.each(BACKENDS)('settings at the edge of what the ledger stores, on $nam
         NUVARO_CONTEXT_IDLE_MINUTES: '525600',
       },
     ],
+    ['a cooldown that is no whole number of milliseconds', { NUVARO_SHARE_COOLDOWN_HOURS: '0.0000004' }],
   ])('%s: sign-ins, messages and claims answer', async (_name, limits) => {
     const llm = await startMockLlm();
     const env = { NUVARO_LLM_BASE_URL: llm.baseUrl, NUVARO_LLM_MODEL: 'tiny', ...limits };

@@ -29,7 +29,8 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps) {
     }
     const now = deps.now();
     const once = policy.cooldownHours === 'once';
-    const cooldownMs = once ? 0 : (policy.cooldownHours as number) * HOUR;
+    // Whole milliseconds: the ledger keeps times as integers (BIGINT on PostgreSQL).
+    const cooldownMs = once ? 0 : Math.round((policy.cooldownHours as number) * HOUR);
     const result = await ledger.claimReward({
       deviceId,
       kind,
