@@ -34,7 +34,13 @@ describe('navigator', () => {
 
   it('never closes the bottom screen, by app or by back', () => {
     const nav = new NavigatorController(screen('home'));
+    // The view steps the browser's history back for each close the app makes; none was made.
+    const historySteps = vi.fn();
+    nav.onClosedByApp = historySteps;
+    nav.push(screen('chat'));
     nav.closeTop();
+    nav.closeTop();
+    expect(historySteps).toHaveBeenCalledTimes(1);
     expect(nav.back()).toBe(false);
     vi.advanceTimersByTime(1000);
     expect(names(nav.layers)).toEqual(['home']);

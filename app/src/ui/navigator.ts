@@ -66,8 +66,8 @@ export class NavigatorController {
 
   /** Closes the top screen with the fade; the bottom screen is never closed. */
   closeTop(): void {
-    this.close();
-    this.onClosedByApp?.();
+    // Only a close that happened has a history entry to take back; another would leave the page.
+    if (this.close()) this.onClosedByApp?.();
   }
 
   /** The system's back action (the browser's history already moved). */
