@@ -21,7 +21,6 @@ export class NavigatorController {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private snapshot: readonly Entry[] = [];
-  private readonly fadeTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly uncoverListeners = new Map<number, Set<() => void>>();
   /** Set by the view: keeps the browser's history in step with pushed screens. */
   onPushed?: () => void;
@@ -86,14 +85,10 @@ export class NavigatorController {
     // The screen beneath shows again as soon as the fade starts.
     const uncovered = this.stack[this.stack.length - 1];
     if (uncovered) for (const listener of [...(this.uncoverListeners.get(uncovered.id) ?? [])]) listener();
-    this.fadeTimers.set(
-      entry.id,
-      setTimeout(() => {
-        this.fadeTimers.delete(entry.id);
-        this.entries = this.entries.filter((e) => e.id !== entry.id);
-        this.publish();
-      }, CLOSE_FADE_MS),
-    );
+    setTimeout(() => {
+      this.entries = this.entries.filter((e) => e.id !== entry.id);
+      this.publish();
+    }, CLOSE_FADE_MS);
     return true;
   }
 
