@@ -110,7 +110,9 @@ export async function buildApp(
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: err.code ?? 'bad_request', message: err.message });
     }
-    request.log.error({ err }, 'request failed');
+    // Name, code and message only: a database error's detail can quote the row it was given.
+    const { name, code, message, stack } = err as FastifyError;
+    request.log.error({ err: { type: name, code, message, stack } }, 'request failed');
     return reply.code(503).send({
       error: 'unavailable',
       message: 'The service cannot answer right now. Please try again shortly.',

@@ -87,6 +87,27 @@ describe('SQLite transactions sharing a commit', () => {
     expect(await db.query('SELECT k FROM t ORDER BY k')).toEqual([{ k: 'first' }]);
   });
 
+  it('a commit that fails fails every transaction of its group, and the next ones still work', async () => {
+    const inner = db as unknown as { control(sql: string): void };
+    const control = inner.control.bind(db);
+    let failNext = true;
+    inner.control = (sql: string) => {
+      if (sql === 'COMMIT' && failNext) {
+        failNext = false;
+        control('ROLLBACK');
+        throw new Error('disk I/O error');
+      }
+      control(sql);
+    };
+    const group = await Promise.allSettled(
+      ['g1', 'g2', 'g3'].map((k) => db.tx(async (q) => q('INSERT INTO t (k, v) VALUES (?, ?)', [k, 1]))),
+    );
+    expect(group.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(await db.query("SELECT k FROM t WHERE k LIKE 'g%'")).toEqual([]);
+    await db.tx(async (q) => q('INSERT INTO t (k, v) VALUES (?, ?)', ['after', 1]));
+    expect(await db.query("SELECT k FROM t WHERE k = 'after'")).toEqual([{ k: 'after' }]);
+  });
+
   it('a transaction that starts after a failure still works', async () => {
     await expect(db.tx(async (q) => q('INSERT INTO t (k, v) VALUES (?, ?)', ['x', -5]))).rejects.toThrow();
     await db.tx(async (q) => q('INSERT INTO t (k, v) VALUES (?, ?)', ['x', 5]));

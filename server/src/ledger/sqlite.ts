@@ -141,8 +141,12 @@ export class SqliteDb implements SqlDb {
           this.group.push({ resolve: () => resolve(result), reject });
         } catch (err) {
           if (this.db.inTransaction) {
-            this.control('ROLLBACK TO tx');
-            this.control('RELEASE tx');
+            try {
+              this.control('ROLLBACK TO tx');
+              this.control('RELEASE tx');
+            } catch (undoErr) {
+              this.abandonGroup(undoErr);
+            }
           } else {
             // SQLite rolled the whole transaction back (a full disk, an I/O error): the group is lost.
             this.failGroup(err);
@@ -190,11 +194,21 @@ export class SqliteDb implements SqlDb {
     try {
       this.control('COMMIT');
     } catch (err) {
-      if (this.db.inTransaction) this.control('ROLLBACK');
-      for (const member of group) member.reject(err);
+      this.group = group;
+      this.abandonGroup(err);
       return;
     }
     for (const member of group) member.resolve();
+  }
+
+  /** Gives up the open group: rolls it back as far as SQLite still lets us, and fails its members. */
+  private abandonGroup(err: unknown): void {
+    try {
+      if (this.db.inTransaction) this.control('ROLLBACK');
+    } catch {
+      // Nothing more to undo here; the members learn of the failure all the same.
+    }
+    this.failGroup(err);
   }
 
   private failGroup(err: unknown): void {

@@ -56,7 +56,13 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     };
 
     if (responder.metered && settings.llmDailyCalls > 0) {
-      const allowed = await ledger.countToday('model-calls', now, settings.llmDailyCalls).catch(() => true);
+      // A budget that cannot be read lets the call through rather than refuse everybody; say so.
+      const allowed = await ledger
+        .countToday('model-calls', now, settings.llmDailyCalls)
+        .catch((err: unknown) => {
+          request.log.warn({ code: (err as { code?: string }).code }, 'daily model budget unreadable');
+          return true;
+        });
       if (!allowed) return giveBack(503, 'daily_budget_spent', texts.resting);
     }
 
