@@ -66,6 +66,24 @@ describe('Capacitor platform in a browser', () => {
   });
 });
 
+describe('sharing with a share sheet', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'share');
+  });
+
+  it('a dismissed sheet leaves the clipboard alone', async () => {
+    const writeText = vi.fn(async (_: string) => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const share = vi.fn(async () => {
+      throw new DOMException('Share canceled', 'AbortError');
+    });
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    await createCapacitorPlatform().shareText('Try Nuvaro');
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({ text: 'Try Nuvaro' }));
+    expect(writeText).not.toHaveBeenCalled();
+  });
+});
+
 /** Just enough of the browser's speech synthesis to see what the engine hands it. */
 class StubUtterance {
   volume = 1;

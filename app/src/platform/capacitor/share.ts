@@ -4,14 +4,16 @@ import { webNote } from './webNote';
 
 // Without a share sheet (a desktop or headless browser) the nearest useful thing is the clipboard.
 export async function shareText(text: string): Promise<void> {
+  let available = false;
   try {
-    const { value } = await Share.canShare();
-    if (value) {
-      await Share.share({ text });
-      return;
-    }
+    available = (await Share.canShare()).value;
   } catch {
-    // A dismissed or unavailable sheet falls through to the clipboard.
+    // No way to ask: treated as no sheet.
+  }
+  if (available) {
+    // A dismissed sheet is the person's choice, not a reason to overwrite their clipboard.
+    await Share.share({ text }).catch(() => {});
+    return;
   }
   webNote('the share sheet', 'copying the message to the clipboard');
   await copyText(text);
