@@ -37,14 +37,18 @@ function markFirstFrames(selectors: Record<string, string>) {
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 }
 
-async function coldLoad(browser: Browser, url: string) {
-  const context = await browser.newContext({
+/** A fresh 360 × 800 touch phone, English. */
+const phoneContext = (browser: Browser) =>
+  browser.newContext({
     viewport: { width: 360, height: 800 },
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 1,
     locale: 'en-US',
   });
+
+async function coldLoad(browser: Browser, url: string) {
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(KEEP_NAMES);
@@ -198,13 +202,7 @@ try {
   const loads: Awaited<ReturnType<typeof coldLoad>>[] = [];
   for (let i = 0; i < COLD_LOADS; i++) loads.push(await coldLoad(browser, `${service.url}/`));
 
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'en-US',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(KEEP_NAMES);
   await page.addInitScript((id) => localStorage.setItem('_capuid', id), `bench-${randomUUID()}`);

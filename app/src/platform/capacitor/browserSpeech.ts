@@ -1,5 +1,6 @@
 import type { SpeechEngine } from '../types';
 import { SpeechHandlers } from './speechHandlers';
+import { utteranceSettings } from './utteranceSettings';
 import { webNoteOnce } from './webNote';
 
 export interface BrowserSpeech {
@@ -28,11 +29,7 @@ export function createBrowserSpeechEngine(speech: BrowserSpeech = browserSpeech(
   const { synthesis, Utterance } = speech;
   const handlers = new SpeechHandlers();
   const noSynthesis = webNoteOnce('speech synthesis', 'replies are not read aloud');
-  let awaitCompletion = false;
-  let language: string | undefined;
-  let volume = 1;
-  let rate = 1;
-  let pitch = 1;
+  const { current: settings, requests: settingRequests } = utteranceSettings();
   // Utterances handed to the browser and not yet ended, with what ends their speak request.
   const active = new Map<SpeechSynthesisUtterance, () => void>();
 
@@ -40,26 +37,12 @@ export function createBrowserSpeechEngine(speech: BrowserSpeech = browserSpeech(
   else noSynthesis();
 
   return {
-    async awaitSpeakCompletion(on) {
-      awaitCompletion = on;
-    },
+    ...settingRequests,
     async getDefaultEngine() {
       return null;
     },
     async getDefaultVoice() {
       return synthesis?.getVoices().find((v) => v.default)?.name ?? null;
-    },
-    async setLanguage(code) {
-      language = code;
-    },
-    async setVolume(value) {
-      volume = value;
-    },
-    async setSpeechRate(value) {
-      rate = value;
-    },
-    async setPitch(value) {
-      pitch = value;
     },
     async speak(text) {
       if (!synthesis || !Utterance) {
@@ -67,9 +50,10 @@ export function createBrowserSpeechEngine(speech: BrowserSpeech = browserSpeech(
         return;
       }
       const utterance = new Utterance(text);
-      utterance.volume = volume;
-      utterance.rate = rate;
-      utterance.pitch = pitch;
+      utterance.volume = settings.volume;
+      utterance.rate = settings.rate;
+      utterance.pitch = settings.pitch;
+      const { language } = settings;
       if (language) {
         utterance.lang = language;
         const voice = voiceFor(synthesis.getVoices(), language);
@@ -97,7 +81,7 @@ export function createBrowserSpeechEngine(speech: BrowserSpeech = browserSpeech(
           });
       });
       synthesis.speak(utterance);
-      if (awaitCompletion) await done;
+      if (settings.awaitCompletion) await done;
       else done.catch(() => {});
     },
     async stop() {

@@ -1,15 +1,12 @@
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
 import type { SpeechEngine } from '../types';
 import { errorText, SpeechHandlers } from './speechHandlers';
+import { utteranceSettings } from './utteranceSettings';
 
 // The plugin takes the settings with each utterance, so they are kept here until speak.
 export function createNativeSpeechEngine(): SpeechEngine {
   const handlers = new SpeechHandlers();
-  let awaitCompletion = false;
-  let language: string | undefined;
-  let volume = 1;
-  let rate = 1;
-  let pitch = 1;
+  const { current: settings, requests: settingRequests } = utteranceSettings();
   let speaking = 0;
   // Bumped by stop(): an utterance started before it ends as cancelled, not completed.
   let stops = 0;
@@ -17,27 +14,13 @@ export function createNativeSpeechEngine(): SpeechEngine {
   queueMicrotask(() => handlers.emit('init'));
 
   return {
-    async awaitSpeakCompletion(on) {
-      awaitCompletion = on;
-    },
+    ...settingRequests,
     async getDefaultEngine() {
       return null;
     },
     async getDefaultVoice() {
       const { voices } = await TextToSpeech.getSupportedVoices();
       return voices.find((v) => v.default)?.name ?? null;
-    },
-    async setLanguage(code) {
-      language = code;
-    },
-    async setVolume(value) {
-      volume = value;
-    },
-    async setSpeechRate(value) {
-      rate = value;
-    },
-    async setPitch(value) {
-      pitch = value;
     },
     async speak(text) {
       const stopsBefore = stops;
@@ -46,10 +29,10 @@ export function createNativeSpeechEngine(): SpeechEngine {
       // Replies that arrive while one is being read wait their turn.
       const done = TextToSpeech.speak({
         text,
-        lang: language,
-        volume,
-        rate,
-        pitch,
+        lang: settings.language,
+        volume: settings.volume,
+        rate: settings.rate,
+        pitch: settings.pitch,
         queueStrategy: QueueStrategy.Add,
       }).then(
         () => {
@@ -63,7 +46,7 @@ export function createNativeSpeechEngine(): SpeechEngine {
           throw error;
         },
       );
-      if (awaitCompletion) await done;
+      if (settings.awaitCompletion) await done;
       else done.catch(() => {});
     },
     async stop() {
