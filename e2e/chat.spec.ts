@@ -105,6 +105,8 @@ test('in Arabic the rows run right to left but the bubbles keep their sides', as
   expect(back.x).toBeGreaterThan(sound.x);
 
   await page.locator('.nv-chat-suggestion').first().click();
+  // The suggestion's reply first, so the next message counts from a settled transcript.
+  await expect(bubbles(page)).toHaveCount(2);
   await say(page, 'مرحبا، كيف حالك؟');
   const lines = await layout(page);
   expect(lines.map((l) => l.sender)).toEqual(['ben', 'ai', 'ben', 'ai']);
