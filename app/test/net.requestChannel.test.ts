@@ -125,11 +125,75 @@ describe('request channel', () => {
     ['utf-8 surrogate', `${json}; charset=utf-8`, Buffer.from([0xed, 0xa0, 0x80]), undefined],
     ['byte above 127 under us-ascii', 'text/plain; charset=us-ascii', Buffer.from([0x41, 0x80]), undefined],
     ['byte above 127 under ASCII', 'text/plain; charset=ASCII', Buffer.from([0xe9]), undefined],
+    [
+      'DEL is still US-ASCII',
+      'text/plain; charset=us-ascii',
+      Buffer.from([0x00, 0x41, 0x7f]),
+      '\u0000A\u007f',
+    ],
+    ['0x80 is past US-ASCII', 'text/plain; charset=us-ascii', Buffer.from([0x7f, 0x80]), undefined],
+    ['a quoted name with an escaped letter', `${json}; charset="utf\\-8"`, utf8Bytes, utf8Letters],
+    [
+      'a quoted name whose escape takes the closing quote',
+      `${json}; charset="utf-8\\"`,
+      utf8Bytes,
+      undefined,
+    ],
     ['no subtype', 'application', Buffer.from('{}'), undefined],
     ['space in the type', 'application json', Buffer.from('{}'), undefined],
     ['parameter without a value', `${json}; charset`, Buffer.from('{}'), undefined],
     ['empty header', '', Buffer.from('{}'), undefined],
   ];
+
+  // Every name of the three charsets the rule knows, in capitals to show case does not matter: each
+  // must select its own charset, never fall back to Latin-1.
+  const names: [string, string[], Buffer, string | undefined][] = [
+    ['utf-8', ['utf-8', 'csutf8'], utf8Bytes, utf8Letters],
+    [
+      'iso-8859-1',
+      [
+        'iso-8859-1',
+        'iso_8859-1',
+        'iso_8859-1:1987',
+        'iso-ir-100',
+        'latin1',
+        'l1',
+        'ibm819',
+        'cp819',
+        'csisolatin1',
+      ],
+      Buffer.from([0x80, 0xe9, 0xff]),
+      '\u0080éÿ',
+    ],
+    [
+      'us-ascii',
+      [
+        'us-ascii',
+        'ascii',
+        'us',
+        'iso-ir-6',
+        'ansi_x3.4-1968',
+        'ansi_x3.4-1986',
+        'iso_646.irv:1991',
+        'iso646-us',
+        'ibm367',
+        'cp367',
+        'csascii',
+      ],
+      Buffer.from([0x41, 0x80]),
+      undefined,
+    ],
+  ];
+  const byName = names.flatMap(([charset, aliases, body, expected]) =>
+    aliases.map((alias) => [alias.toUpperCase(), charset, body, expected] as const),
+  );
+  test.each(byName)('the name %s selects %s', async (alias, _, body, expected) => {
+    // Quoted: "iso_8859-1:1987" holds a colon, which a bare parameter value may not.
+    reply = { headers: ['Content-Type', `text/plain; charset="${alias}"`], body };
+    const outcome = await send('x');
+    expect(outcome.success).toBe(expected);
+    expect(outcome.error).toBe(expected === undefined);
+  });
 
   test.each(decoding)('decoding: %s', async (_, contentType, body, expected) => {
     reply = { headers: contentType === null ? [] : ['Content-Type', contentType], body };
