@@ -30,6 +30,24 @@ describe('limits', () => {
       await s.close();
     }
   });
+
+  it('limits reward claims per device too, apart from the reward cooldown', async () => {
+    const s = await startService({ env: { NUVARO_RATE_LIMIT_PER_DEVICE: '3' } });
+    try {
+      await s.get('signintoapp/claimer/t');
+      expect((await s.get('givecredit/claimer/share')).status).toBe(200);
+      expect((await s.get('givecredit/claimer/rate')).status).toBe(200);
+      // Without the device limit this would be the cooldown's "too_soon".
+      const limited = await s.get('givecredit/claimer/share');
+      expect(limited).toMatchObject({ status: 429, body: { error: 'rate_limited' } });
+      expect(await s.ledger.credit('claimer')).toBe(10 + 3 + 5);
+      // Another device behind the same address is not held back.
+      await s.get('signintoapp/neighbour/t');
+      expect((await s.get('givecredit/neighbour/share')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
 });
 
 describe('web app and browsers', () => {

@@ -105,10 +105,24 @@ describe.each(BACKENDS)('service protocol on $name', (backend) => {
       status: 200,
       body: { granted: true, kind: 'share', amount: 3, credit: 13 },
     });
-    const again = await s.get('givecredit/earner/share');
+    const again = await fetch(`${s.base}givecredit/earner/share`);
     expect(again.status).toBe(429);
-    expect(again.body).toMatchObject({ granted: false, error: 'too_soon', retryAfterSeconds: 24 * 3600 });
-    expect(Date.parse(again.body.retryAt)).toBe(s.clock.t + 24 * 3_600_000);
+    expect(again.headers.get('retry-after')).toBe(String(24 * 3600));
+    const refusal = await again.json();
+    expect(refusal).toMatchObject({
+      granted: false,
+      error: 'too_soon',
+      kind: 'share',
+      retryAfterSeconds: 24 * 3600,
+    });
+    expect(Date.parse(refusal.retryAt)).toBe(s.clock.t + 24 * 3_600_000);
+
+    // Half-way through the cooldown the wait is what is left of it.
+    s.clock.advanceHours(12);
+    const later = await fetch(`${s.base}givecredit/earner/share`);
+    expect(later.headers.get('retry-after')).toBe(String(12 * 3600));
+    expect(await later.json()).toMatchObject({ granted: false, retryAfterSeconds: 12 * 3600 });
+    s.clock.advanceHours(-12);
 
     s.clock.advanceHours(24);
     expect((await s.get('givecredit/earner/share')).body).toMatchObject({ granted: true, credit: 16 });
@@ -120,8 +134,42 @@ describe.each(BACKENDS)('service protocol on $name', (backend) => {
     });
     s.clock.advanceHours(24 * 365);
     const rateAgain = await s.get('givecredit/earner/rate');
-    expect(rateAgain).toMatchObject({ status: 409, body: { error: 'already_claimed', retryAt: null } });
+    expect(rateAgain).toMatchObject({
+      status: 409,
+      body: { granted: false, error: 'already_claimed', kind: 'rate', retryAt: null },
+    });
     expect(await s.ledger.credit('earner')).toBe(21);
+    expect(await s.get('givecredit/nobody-here/rate')).toMatchObject({
+      status: 404,
+      body: { granted: false, error: 'unknown_device' },
+    });
+  });
+
+  it('refuses a switched-off reward without recording a claim, so it is still there once switched on', async () => {
+    const { ledger, again } = await backend.fresh();
+    const off = await startService({ ledger, env: { NUVARO_SHARE_CREDIT: '0', NUVARO_RATE_CREDIT: '0' } });
+    const on = await startService({ ledger: await again() });
+    try {
+      expect((await off.get('signintoapp/patient/t')).body).toMatchObject({ sharecredit: 0, ratecredit: 0 });
+      for (const kind of ['share', 'rate']) {
+        expect(await off.get(`givecredit/patient/${kind}`)).toMatchObject({
+          status: 409,
+          body: { granted: false, error: 'reward_disabled', kind, retryAt: null },
+        });
+      }
+      expect(await ledger.credit('patient')).toBe(10);
+      expect(await on.get('givecredit/patient/rate')).toMatchObject({
+        status: 200,
+        body: { granted: true, amount: 5, credit: 15 },
+      });
+      expect(await on.get('givecredit/patient/share')).toMatchObject({
+        status: 200,
+        body: { granted: true, amount: 3, credit: 18 },
+      });
+    } finally {
+      await off.close();
+      await on.close();
+    }
   });
 
   it.each([
