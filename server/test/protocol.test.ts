@@ -108,7 +108,7 @@ describe.each(BACKENDS)('service protocol on $name', (backend) => {
     const again = await fetch(`${s.base}givecredit/earner/share`);
     expect(again.status).toBe(429);
     expect(again.headers.get('retry-after')).toBe(String(24 * 3600));
-    const refusal = await again.json();
+    const refusal: Json = await again.json();
     expect(refusal).toMatchObject({
       granted: false,
       error: 'too_soon',
