@@ -105,18 +105,56 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     expect(await a.credit('n3')).toBe(10);
   });
 
-  it('prunes idle contexts and old counters', async () => {
+  it("prunes idle contexts and past days' counters, and keeps today's and the fresh ones", async () => {
     const [a] = await twoInstances();
-    await signIn(a, 'd6');
-    await a.db.query('INSERT INTO contexts (device_id, turns, updated_at) VALUES (?, ?, ?)', [
-      'd6',
-      '[]',
-      T0,
+    const now = T0 + 3 * 24 * HOUR;
+    for (const [device, at] of [
+      ['idle', T0],
+      ['fresh', now],
+    ] as const) {
+      await signIn(a, device);
+      await a.db.query('INSERT INTO contexts (device_id, turns, updated_at) VALUES (?, ?, ?)', [
+        device,
+        '[]',
+        at,
+      ]);
+    }
+    await a.countToday('old', T0, 10);
+    // Today's counters hold the model budget and the new-device caps: pruning them would reset both.
+    await a.countToday('model-calls', now, 2);
+    await a.countToday('model-calls', now, 2);
+    await a.prune(now, T0 + 1);
+    expect(await a.db.query('SELECT device_id FROM contexts')).toEqual([{ device_id: 'fresh' }]);
+    expect(await a.db.query('SELECT name FROM daily_counters')).toEqual([{ name: 'model-calls' }]);
+    expect(await a.countToday('model-calls', now, 2)).toBe(false);
+  });
+
+  it('refunds every abandoned charge, however many batches they take, and only the old ones', async () => {
+    const [a] = await twoInstances();
+    // One more than a batch of 500; made in one statement, as the charges of a crash would stand.
+    const abandoned = 501;
+    await signIn(a, 'd7', abandoned + 1);
+    await a.db.query(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state)
+       SELECT 'abandoned-' || (1000 + i), 'd7', -1, 'message', ?, 'pending' FROM n`,
+      [abandoned, T0],
+    );
+    await a.db.query('UPDATE devices SET credit = 1 WHERE device_id = ?', ['d7']);
+    const recent = await a.charge('d7', T0 + HOUR);
+    expect(await a.credit('d7')).toBe(0);
+
+    expect(await a.refundAbandoned(T0 + 1, T0 + 2 * HOUR)).toBe(abandoned);
+    expect(await a.credit('d7')).toBe(abandoned);
+    const states = await a.db.query<{ state: string; n: number }>(
+      "SELECT state, COUNT(*) AS n FROM ledger_entries WHERE reason = 'message' GROUP BY state ORDER BY state",
+    );
+    expect(states.map((r) => [r.state, Number(r.n)])).toEqual([
+      ['pending', 1],
+      ['refunded', abandoned],
     ]);
-    await a.countToday('x', T0, 10);
-    await a.prune(T0 + 3 * 24 * HOUR, T0 + 1);
-    expect(await a.db.query('SELECT device_id FROM contexts')).toEqual([]);
-    expect(await a.db.query('SELECT name FROM daily_counters')).toEqual([]);
+    expect(recent.status === 'charged' && (await a.answered(recent.chargeId))).toBe(true);
+    expect(await a.refundAbandoned(T0 + 1, T0 + 2 * HOUR)).toBe(0);
   });
 });
 
