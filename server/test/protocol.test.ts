@@ -197,6 +197,36 @@ describe.each(BACKENDS)('service protocol on $name', (backend) => {
     expect(await s.ledger.credit('known')).toBe(before);
   });
 
+  // The app reads "sonuc" of every chat reply first and shows it; "credit" is its balance.
+  it.each([
+    ['an empty message', 'sendmsg?message=&deviceid=', 400, 'empty_message', /empty/],
+    ['a blank message', `sendmsg?message=${q(' \t')}&deviceid=`, 400, 'empty_message', /empty/],
+    ['a message too long', `sendmsg?message=${'a'.repeat(4001)}&deviceid=`, 413, 'message_too_long', /4000/],
+    ['a message', 'sendmsg?message=hi&deviceid=', 402, 'no_credit', /no credits/],
+  ])(
+    'refuses %s with the reason as "sonuc" and the balance, uncharged',
+    async (_n, path, status, error, sonuc) => {
+      await s.get('signintoapp/refused/t');
+      await s.ledger.db.query('UPDATE devices SET credit = 0 WHERE device_id = ?', ['refused']);
+      const res = await s.get(`${path}refused`);
+      expect(res).toMatchObject({ status, body: { error, credit: 0 } });
+      expect(res.body.sonuc).toMatch(sonuc);
+      expect(await s.ledger.credit('refused')).toBe(0);
+    },
+  );
+
+  it.each([
+    ['a message', 'hi'],
+    ['an empty message', ''],
+    ['a message too long', 'a'.repeat(4001)],
+  ])('tells an unknown device that sends %s that it must sign in first', async (_n, message) => {
+    const res = await s.get(`sendmsg?message=${q(message)}&deviceid=never-signed-in`);
+    expect(res.status).toBe(404);
+    expect(res.body).toMatchObject({ error: 'unknown_device' });
+    expect(res.body).not.toHaveProperty('credit');
+    expect(res.body.sonuc).toMatch(/sign/i);
+  });
+
   it('answers other methods with 405, and HEAD does not charge', async () => {
     await s.get('signintoapp/methodical/t');
     for (const method of ['POST', 'PUT', 'DELETE', 'HEAD']) {

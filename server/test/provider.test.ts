@@ -1,8 +1,9 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeResponder } from '../src/responders/index.js';
+import type { Responder } from '../src/responders/types.js';
 import { loadSettings } from '../src/settings.js';
-import { q, type Service, startService } from './helpers.js';
+import { BACKENDS, q, type Service, startService } from './helpers.js';
 import { startMockLlm } from './mock-llm.js';
 
 describe('chat-completions provider', () => {
@@ -88,13 +89,87 @@ describe('chat-completions provider', () => {
     for (let i = 0; i < 4; i++) replies.push(await s.get(`sendmsg?message=m${i}&deviceid=llm-budget`));
     const spent = replies.filter((r) => r.status === 503);
     expect(spent.length).toBeGreaterThan(0);
-    expect(spent[0]?.body).toMatchObject({ error: 'daily_budget_spent' });
-    expect(await s.ledger.credit('llm-budget')).toBe(10 - (replies.length - spent.length));
+    const balance = 10 - (replies.length - spent.length);
+    expect(spent[0]?.body).toMatchObject({ error: 'daily_budget_spent', credit: balance });
+    expect(spent[0]?.body.sonuc).toMatch(/tomorrow/);
+    expect(await s.ledger.credit('llm-budget')).toBe(balance);
   });
 
   it('logs requests without message texts, push tokens or the key', () => {
     expect(logs).toMatch(/"route":"\/sendmsg"/);
     expect(logs).toMatch(/"responseTime"/);
     for (const secret of ['Wie spät', 'second', 'tok-secret-push', KEY]) expect(logs).not.toContain(secret);
+  });
+});
+
+describe('the message route when the ledger or the clock get in the way', () => {
+  const env = { NUVARO_LLM_DAILY_CALLS: '1', NUVARO_LOG_LEVEL: 'info' };
+
+  it('lets a message through when the daily budget cannot be read, and logs it', async () => {
+    const llm = await startMockLlm();
+    let logs = '';
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        logs += chunk.toString();
+        done();
+      },
+    });
+    const { ledger } = await BACKENDS[0]!.fresh();
+    ledger.countToday = () =>
+      Promise.reject(Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' }));
+    const llmEnv = { ...env, NUVARO_LLM_BASE_URL: llm.baseUrl, NUVARO_LLM_MODEL: 'm' };
+    const s = await startService({
+      env: llmEnv,
+      ledger,
+      responder: makeResponder(loadSettings(llmEnv)),
+      logStream,
+    });
+    try {
+      await s.get('signintoapp/budgetless/t');
+      // Twice over the budget of one: without a readable count nobody is refused.
+      for (const credit of [9, 8]) {
+        const res = await s.get('sendmsg?message=hi&deviceid=budgetless');
+        expect(res).toMatchObject({ status: 200, body: { credit } });
+      }
+      expect(llm.received).toHaveLength(2);
+      expect(logs).toMatch(/daily model budget unreadable/);
+      expect(logs).toContain('SQLITE_IOERR');
+    } finally {
+      await s.close();
+      await llm.close();
+    }
+  });
+
+  it('does not answer as paid a charge refunded as abandoned while its reply was made', async () => {
+    const { ledger } = await BACKENDS[0]!.fresh();
+    let clock = 0;
+    // The sweep for charges left pending runs while this reply is being made.
+    const responder: Responder = {
+      name: 'slow',
+      reply: async () => {
+        await ledger.refundAbandoned(clock + 1, clock);
+        return 'too late';
+      },
+    };
+    const s = await startService({ ledger, responder });
+    clock = s.clock.t;
+    try {
+      await s.get('signintoapp/late/t');
+      const res = await s.get('sendmsg?message=hi&deviceid=late');
+      expect(res).toMatchObject({ status: 502, body: { error: 'reply_failed', credit: 10 } });
+      expect(res.body.sonuc).toMatch(/could not answer/);
+      expect(res.body.sonuc).not.toContain('too late');
+      const entries = await ledger.db.query<{ reason: string; delta: number; state: string | null }>(
+        "SELECT reason, delta, state FROM ledger_entries WHERE device_id = 'late' ORDER BY created_at, reason",
+      );
+      expect(entries).toEqual([
+        { reason: 'message', delta: -1, state: 'refunded' },
+        { reason: 'refund', delta: 1, state: null },
+        { reason: 'signup', delta: 10, state: null },
+      ]);
+      expect(await ledger.credit('late')).toBe(10);
+    } finally {
+      await s.close();
+    }
   });
 });
