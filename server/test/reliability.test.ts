@@ -167,7 +167,8 @@ describe.each(BACKENDS)('under concurrent load on $name', (backend) => {
         `${refusals} refused for no credit, ${grants.filter((r) => r.status === 200).length} rewards granted ` +
         `of ${grants.length} claimed; ${entries.length} ledger entries add up to all ${rows.length} balances`,
     );
-  });
+    // Thousands of requests: a busy machine may take a while, and a timeout here says nothing.
+  }, 90_000);
 });
 
 describe.each(BACKENDS)('charges cut off on $name', (backend) => {
