@@ -78,11 +78,11 @@ test('at 360 × 800 the home menu follows the screen units and uses the packaged
       balance: px(document.querySelector('[data-testid="home-balance"]')),
       title: px(document.querySelector('.nv-home-title span')),
       status: px(document.querySelector('.nv-home-status')),
-      label: px(card.querySelector('span')),
+      label: px(card.querySelector('.nv-home-card-label')),
       radius: getComputedStyle(card).borderTopLeftRadius,
       fill: getComputedStyle(card).backgroundColor,
-      labelFont: getComputedStyle(card.querySelector('span')!).fontFamily,
-      labelColor: getComputedStyle(card.querySelector('span')!).color,
+      labelFont: getComputedStyle(card.querySelector('.nv-home-card-label')!).fontFamily,
+      labelColor: getComputedStyle(card.querySelector('.nv-home-card-label')!).color,
       frameFont: getComputedStyle(document.querySelector('.nv-frame')!).fontFamily,
       images,
     };
@@ -136,7 +136,7 @@ test('in Arabic the balance line sits at the left and rows run right to left', a
       figure: right(figure!),
       figureLeft: left(figure!),
       cardPicture: left(card.querySelector('img')),
-      cardLabel: left(card.querySelector('span')),
+      cardLabel: left(card.querySelector('.nv-home-card-label')),
       titlePicture: left(title.querySelector('img')),
       titleText: left(title.querySelector('span')),
     };

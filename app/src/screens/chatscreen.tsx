@@ -97,8 +97,8 @@ export function ChatScreen(): ReactNode {
                 {state.buttonItem(texts.textone)}
                 {state.buttonItem(texts.texttwo)}
               </div>
-              <div className="nv-chat-suggestion-row" style={{ marginTop: H(3), width: W(65) }}>
-                {state.buttonItem(texts.textthree)}
+              <div className="nv-chat-suggestion-row" style={{ marginTop: H(3) }}>
+                {state.buttonItem(texts.textthree, W(65))}
               </div>
             </div>
           )}

@@ -69,7 +69,8 @@ function CloseControl({ label, onClose }: { label: string; onClose: () => void }
       <svg
         width={size}
         height={size}
-        viewBox="0 0 24 24"
+        // A pixel of room around the disc, so its edge is drawn round rather than cut flat.
+        viewBox="-1 -1 26 26"
         aria-hidden="true"
         focusable="false"
         style={{ color: cssColor(Styles.buttoniconColor) }}

@@ -3,6 +3,7 @@ import { Config } from '../Config';
 import { AppLocalizations } from '../l10n/AppLocalizations';
 import { cssColor, Styles } from '../Styles';
 import { Utils } from '../Utils';
+import { Label } from '../ui/Label';
 import { ScreenState } from '../ui/ScreenState';
 import { H, TU, W } from '../ui/sizes';
 import { useScreenState } from '../ui/useScreenState';
@@ -57,13 +58,11 @@ export class AnaSayfaState extends ScreenState {
           draggable={false}
           style={{ width: `${TU(pictureSizeTU)}px`, height: `${TU(pictureSizeTU)}px` }}
         />
-        <span
+        <Label
           className="nv-home-card-label"
-          dir="auto"
           style={Styles.getStyle(Styles.backgroundColor, TU(12), 600)}
-        >
-          {label}
-        </span>
+          text={label}
+        />
       </button>
     );
   }

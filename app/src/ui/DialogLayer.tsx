@@ -1,5 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { Alert, DialogHost } from './dialogs';
+import { Label } from './Label';
 
 /** Draws the open alerts (the newest on top, modal) and the floating notices. */
 export function DialogLayer({ host }: { host: DialogHost }): ReactNode {
@@ -17,8 +18,12 @@ export function DialogLayer({ host }: { host: DialogHost }): ReactNode {
               ✓
             </span>
             <span className="nv-notice-body">
-              <strong className="nv-notice-title">{notice.title}</strong>
-              <span className="nv-notice-message">{notice.message}</span>
+              <strong className="nv-notice-title">
+                <Label text={notice.title} />
+              </strong>
+              <span className="nv-notice-message">
+                <Label text={notice.message} />
+              </span>
             </span>
           </output>
         ))}
@@ -68,16 +73,16 @@ function AlertView({ alert, host }: { alert: Alert; host: DialogHost }): ReactNo
           {alert.kind === 'loading' ? <span className="nv-spinner" /> : ICONS[alert.kind]}
         </div>
         <h2 id={titleId} className="nv-alert-title">
-          {alert.title}
+          <Label text={alert.title} />
         </h2>
         {alert.text !== undefined && (
           <p id={textId} className="nv-alert-text">
-            {alert.text}
+            <Label text={alert.text} />
           </p>
         )}
         {alert.confirmText !== undefined && (
           <button type="button" className="nv-alert-confirm" onClick={() => host.confirm(alert.id)}>
-            {alert.confirmText}
+            <Label text={alert.confirmText} />
           </button>
         )}
       </div>

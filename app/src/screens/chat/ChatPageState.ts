@@ -160,8 +160,8 @@ export class _ChatPageState extends ScreenState {
     Utils.closeScreen(this.context);
   }
 
-  /** One suggestion button, sending its own text. */
-  buttonItem(text: string): ReactElement {
-    return createElement(SuggestionButton, { text, onTap: () => this.suggestionTapped(text) });
+  /** One suggestion button, sending its own text; as wide as its text unless given a width. */
+  buttonItem(text: string, width?: number): ReactElement {
+    return createElement(SuggestionButton, { text, width, onTap: () => this.suggestionTapped(text) });
   }
 }

@@ -1,10 +1,20 @@
 import type { ReactNode } from 'react';
 import { cssColor, Styles } from '../../Styles';
+import { Label } from '../../ui/Label';
 import { H, TU, W } from '../../ui/sizes';
 
 const FILL = 0xffe6e6e6;
 
-export function SuggestionButton({ text, onTap }: { text: string; onTap: () => void }): ReactNode {
+/** One suggestion button: as wide as its text, or `width` pixels (the third one). */
+export function SuggestionButton({
+  text,
+  onTap,
+  width,
+}: {
+  text: string;
+  onTap: () => void;
+  width?: number;
+}): ReactNode {
   return (
     <button
       type="button"
@@ -13,13 +23,14 @@ export function SuggestionButton({ text, onTap }: { text: string; onTap: () => v
       style={{
         ...Styles.getStyle(Styles.textcolor, TU(9), 700),
         height: H(8),
+        width,
         borderRadius: W(7),
         backgroundColor: cssColor(FILL),
         border: `${W(0.3)}px solid ${cssColor(Styles.chatboxdivider)}`,
         paddingInline: W(3),
       }}
     >
-      <span dir="auto">{text}</span>
+      <Label text={text} />
     </button>
   );
 }

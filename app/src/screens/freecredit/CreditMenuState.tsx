@@ -6,6 +6,7 @@ import { platform } from '../../platform';
 import { cssColor, Styles } from '../../Styles';
 import { settings } from '../../settings';
 import { Utils } from '../../Utils';
+import { Label } from '../../ui/Label';
 import { ScreenState } from '../../ui/ScreenState';
 import { H, TU, W } from '../../ui/sizes';
 
@@ -55,9 +56,11 @@ export class CreditMenuState extends ScreenState {
           style={{ width: TU(pictureTU), height: TU(pictureTU) }}
           draggable={false}
         />
-        <span className="nv-reward-label" style={Styles.getStyle(Styles.backgroundColor, TU(11), 600)}>
-          {label}
-        </span>
+        <Label
+          className="nv-reward-label"
+          style={Styles.getStyle(Styles.backgroundColor, TU(11), 600)}
+          text={label}
+        />
       </button>
     );
   }
