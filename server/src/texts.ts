@@ -100,4 +100,34 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
     resting:
       'Hari ini aku sudah banyak sekali mengobrol dan perlu istirahat. Coba lagi besok; kreditmu tidak terpakai.',
   },
+  ar: {
+    noCredit: 'لم يتبقَّ لديك أي رصيد. يمكنك ربح رصيد مجاني من شاشة الرصيد المجاني.',
+    replyFailed: 'عذرًا، لم أستطع الرد الآن. لم يُخصم رصيدك؛ حاول مرة أخرى بعد قليل.',
+    tooLong: (max) => `رسالتك طويلة جدًا. من فضلك اكتب ما لا يزيد على ${max} من الأحرف.`,
+    empty: 'رسالتك فارغة.',
+    unknownDevice: 'لم يسجّل هذا الجهاز الدخول بعد. من فضلك أعد تشغيل التطبيق.',
+    tooFast: 'أنت ترسل الرسائل بسرعة كبيرة. من فضلك انتظر قليلًا.',
+    resting: 'أجريت محادثات كثيرة اليوم وأحتاج إلى قسط من الراحة. حاول مرة أخرى غدًا؛ لم يُخصم رصيدك.',
+  },
+  hi: {
+    noCredit: 'आपके क्रेडिट ख़त्म हो गए हैं। मुफ़्त क्रेडिट वाली स्क्रीन पर आप मुफ़्त क्रेडिट पा सकते हैं।',
+    replyFailed: 'माफ़ कीजिए, मैं अभी जवाब नहीं दे सका। आपका क्रेडिट ख़र्च नहीं हुआ; कृपया थोड़ी देर में फिर कोशिश करें।',
+    tooLong: (max) => `आपका संदेश बहुत लंबा है। कृपया इसे ${max} अक्षरों तक रखें।`,
+    empty: 'आपका संदेश ख़ाली है।',
+    unknownDevice: 'यह डिवाइस अभी साइन इन नहीं है। कृपया ऐप को फिर से शुरू करें।',
+    tooFast: 'आप बहुत जल्दी-जल्दी संदेश भेज रहे हैं। कृपया थोड़ा रुकें।',
+    resting:
+      'आज मेरी बहुत सारी बातचीत हो चुकी है और मुझे थोड़ा आराम चाहिए। कृपया कल फिर कोशिश करें; आपका क्रेडिट ख़र्च नहीं हुआ।',
+  },
+  pl: {
+    noCredit: 'Nie masz już kredytów. Darmowe kredyty zdobędziesz na ekranie darmowych kredytów.',
+    replyFailed:
+      'Przepraszam, nie udało mi się teraz odpowiedzieć. Twój kredyt nie został zużyty; spróbuj ponownie za chwilę.',
+    tooLong: (max) => `Twoja wiadomość jest za długa. Maksymalna liczba znaków to ${max}.`,
+    empty: 'Twoja wiadomość jest pusta.',
+    unknownDevice: 'To urządzenie nie jest jeszcze zalogowane. Uruchom aplikację ponownie.',
+    tooFast: 'Wysyłasz wiadomości bardzo szybko. Poczekaj chwilę.',
+    resting:
+      'Miałem dziś bardzo dużo rozmów i potrzebuję odpoczynku. Spróbuj ponownie jutro; twój kredyt nie został zużyty.',
+  },
 };

@@ -82,6 +82,23 @@ describe.each(BACKENDS)('service protocol on $name', (backend) => {
     expect(tr.body.sonuc).toMatch(/Merhaba|Selam/);
   });
 
+  it("answers in the message's own language over Accept-Language, its refusals too", async () => {
+    await s.get('signintoapp/arabic/t');
+    const en = { 'accept-language': 'en-US,en;q=0.9' };
+    const ar = await s.get(`sendmsg?message=${q('مرحبا، كيف حالك؟')}&deviceid=arabic`, en);
+    expect(ar.body.sonuc).toBe('أنا بخير، شكرًا على سؤالك! وأنت، كيف حالك؟');
+    const hi = await s.get(`sendmsg?message=${q('नमस्ते')}&deviceid=arabic`, en);
+    expect(hi.body.sonuc).toMatch(/^(नमस्ते|हाय)!/);
+    await s.ledger.db.query('UPDATE devices SET credit = 0 WHERE device_id = ?', ['arabic']);
+    const broke = await s.get(`sendmsg?message=${q('Dzień dobry!')}&deviceid=arabic`, en);
+    expect(broke.body).toMatchObject({
+      error: 'no_credit',
+      sonuc: 'Nie masz już kredytów. Darmowe kredyty zdobędziesz na ekranie darmowych kredytów.',
+    });
+    const unmarked = await s.get('sendmsg?message=ok&deviceid=arabic', { 'accept-language': 'ar' });
+    expect(unmarked.body.sonuc).toMatch(/^لم يتبقَّ لديك/);
+  });
+
   it('takes a message of the full length limit in a four-byte script, and refuses one character more', async () => {
     await s.get('signintoapp/longwinded/t');
     const max = s.settings.maxMessageChars;

@@ -1,38 +1,10 @@
-import type { Lang } from '../language.js';
+import { type Lang, SAMPLE_CHARS } from '../language.js';
+import { normalise, type SmallTalk, smallTalkOf } from '../phrases.js';
 import type { ReplyRequest, Responder } from './types.js';
 
-type Intent =
-  'howAreYou' | 'identity' | 'capabilities' | 'thanks' | 'bye' | 'greeting' | 'question' | 'other';
+export type Intent = SmallTalk | 'question' | 'other';
 
-/** Keywords in all our languages, written without accents; checked in this order. */
-const PATTERNS: [Intent, RegExp][] = [
-  [
-    'howAreYou',
-    /\b(how are (you|u)|how('| i)?s it going|wie geht|como estas|que tal|comment (vas|allez)|ca va|come stai|come va|como vai|tudo bem|nasilsin|naber|apa kabar)\b/,
-  ],
-  [
-    'identity',
-    /\b(who are (you|u)|your name|are you (a |an )?(bot|ai|human|robot|real)|wer bist du|wie heisst du|bist du ein|quien eres|como te llamas|eres un|qui es[- ]tu|tu t'?appelles|es[- ]tu un|chi sei|come ti chiami|sei un|quem e voce|qual (e )?o seu nome|voce e um|kimsin|adin ne|sen bir|siapa (kamu|namamu|nama kamu)|kamu (itu )?(bot|robot|manusia))\b/,
-  ],
-  [
-    'capabilities',
-    /\b(what can you do|help( me)?|was kannst du|hilfe|que puedes hacer|ayuda|que (peux|sais)[- ]tu faire|aide[- ]moi|cosa sai fare|aiuto|o que voce (pode|sabe) fazer|ajuda|ne yapabilirsin|yardim|apa yang bisa kamu|bantu( aku)?)\b/,
-  ],
-  [
-    'thanks',
-    /\b(thank(s| you)?|thx|danke|gracias|merci|grazie|obrigad[oa]|tesekkur(ler| ederim)?|sagol|makasih|terima kasih)\b/,
-  ],
-  [
-    'bye',
-    /\b(bye|goodbye|see you|good night|tschuss|auf wiedersehen|gute nacht|adios|hasta (luego|manana)|buenas noches|au revoir|a bientot|bonne nuit|arrivederci|buonanotte|a presto|tchau|ate (logo|mais)|boa noite|gorusuruz|hosca kal|iyi geceler|dadah|sampai jumpa|selamat tidur)\b/,
-  ],
-  [
-    'greeting',
-    /\b(hello|hi|hey|good (morning|afternoon|evening)|hallo|guten (morgen|tag|abend)|moin|servus|hola|buen(os|as) (dias|tardes)|bonjour|bonsoir|salut|coucou|ciao|buongiorno|buonasera|salve|ola|oi|bom dia|boa tarde|merhaba|selam|gunaydin|halo|hai|selamat (pagi|siang|sore|malam))\b/,
-  ],
-];
-
-const REPLIES: Record<Lang, Record<Intent, string[]>> = {
+export const REPLIES: Record<Lang, Record<Intent, string[]>> = {
   en: {
     greeting: [
       'Hi! Nice to hear from you. How is your day going?',
@@ -202,17 +174,60 @@ const REPLIES: Record<Lang, Record<Intent, string[]>> = {
       'Aku mendengarkan. Lalu apa yang terjadi?',
     ],
   },
+  ar: {
+    greeting: ['مرحبًا! سعيد بالحديث معك. كيف يمضي يومك؟', 'أهلًا وسهلًا! عمّ تحب أن نتحدث؟'],
+    howAreYou: ['أنا بخير، شكرًا على سؤالك! وأنت، كيف حالك؟'],
+    identity: [
+      'أنا نوفارو، رفيقك في الدردشة. أنا الآن النسخة البسيطة التي تعمل دون اتصال: أستطيع أن أدردش قليلًا، لكنني لا أفهم كل شيء.',
+    ],
+    capabilities: [
+      'في هذا الوضع البسيط دون اتصال أستطيع أن ألقي التحية وأدردش معك قليلًا وأؤنسك. أما الإجابات الحقيقية فتحتاج إلى نموذجي الكامل، وهو غير مفعّل الآن.',
+    ],
+    thanks: ['عفوًا!', 'على الرحب والسعة!'],
+    bye: ['مع السلامة! نتحدث قريبًا.', 'إلى اللقاء، اعتنِ بنفسك!'],
+    question: [
+      'سؤال جميل، لكنني مجرد رفيق دردشة بسيط يعمل دون اتصال، ولا أستطيع الإجابة عنه حقًا. هل هناك شيء آخر يشغل بالك؟',
+    ],
+    other: ['فهمت. حدّثني أكثر!', 'مثير للاهتمام! ما شعورك تجاه ذلك؟', 'أنا أسمعك. وماذا حدث بعد ذلك؟'],
+  },
+  hi: {
+    greeting: ['नमस्ते! तुमसे बात करके अच्छा लगा। तुम्हारा दिन कैसा जा रहा है?', 'हाय! आज किस बारे में बात करें?'],
+    howAreYou: ['मैं ठीक हूँ, पूछने के लिए शुक्रिया! तुम्हारा क्या हाल है?'],
+    identity: [
+      'मैं नुवारो हूँ, तुम्हारा चैट साथी। अभी मैं सादा ऑफ़लाइन संस्करण हूँ: थोड़ी बातचीत कर सकता हूँ, पर सब कुछ नहीं समझता।',
+    ],
+    capabilities: [
+      'इस सादे ऑफ़लाइन मोड में मैं नमस्ते कह सकता हूँ, थोड़ी बातचीत कर सकता हूँ और तुम्हारा साथ दे सकता हूँ। असली जवाबों के लिए मुझे अपना पूरा मॉडल चाहिए, जो अभी चालू नहीं है।',
+    ],
+    thanks: ['कोई बात नहीं!', 'अरे, इसमें शुक्रिया कैसा!'],
+    bye: ['अलविदा! जल्द बात करेंगे।', 'फिर मिलेंगे, अपना ख़याल रखना!'],
+    question: [
+      'अच्छा सवाल है, पर मैं बस एक सादा ऑफ़लाइन चैट साथी हूँ और इसका सही जवाब नहीं दे सकता। तुम्हारे मन में कुछ और है?',
+    ],
+    other: ['अच्छा। और बताओ!', 'दिलचस्प! तुम्हें इसके बारे में कैसा लगता है?', 'मैं सुन रहा हूँ। फिर क्या हुआ?'],
+  },
+  pl: {
+    greeting: ['Cześć! Miło cię słyszeć. Jak mija ci dzień?', 'Hej! O czym chcesz pogadać?'],
+    howAreYou: ['Dobrze, dzięki, że pytasz! A co u ciebie?'],
+    identity: [
+      'Jestem Nuvaro, twój partner do rozmowy. Teraz działam w prostej wersji offline: mogę trochę pogadać, ale nie wszystko rozumiem.',
+    ],
+    capabilities: [
+      'W tym prostym trybie offline mogę się przywitać, trochę pogadać i dotrzymać ci towarzystwa. Do prawdziwych odpowiedzi potrzebowałbym pełnego modelu, a ten nie jest włączony.',
+    ],
+    thanks: ['Nie ma za co!', 'Zawsze do usług!'],
+    bye: ['Pa! Do usłyszenia.', 'Do zobaczenia, trzymaj się!'],
+    question: [
+      'Dobre pytanie, ale jestem tylko prostym partnerem do rozmowy offline i nie potrafię naprawdę na nie odpowiedzieć. Czy coś jeszcze chodzi ci po głowie?',
+    ],
+    other: ['Rozumiem. Opowiedz mi więcej!', 'Ciekawe! Jak się z tym czujesz?', 'Słucham. I co było dalej?'],
+  },
 };
 
-/** Lower case, without accents, so that one keyword list serves every spelling. */
-export function normalise(text: string): string {
-  return text.toLowerCase().replace(/ı/g, 'i').normalize('NFD').replace(/\p{M}/gu, '').replace(/[’`´]/g, "'");
-}
-
+/** What a message is about, read from its beginning (small talk comes first) and its last sign. */
 export function intentOf(message: string): Intent {
-  const text = normalise(message);
-  for (const [intent, pattern] of PATTERNS) if (pattern.test(text)) return intent;
-  return /[?¿？]\s*$/.test(message.trim()) ? 'question' : 'other';
+  const topic = smallTalkOf(normalise(message.slice(0, SAMPLE_CHARS)));
+  return topic ?? (/[?¿？؟]\s*$/.test(message.trim()) ? 'question' : 'other');
 }
 
 /** A stable choice among the variants, so the same message gets the same answer. */

@@ -1,10 +1,14 @@
 import OpenAI from 'openai';
+import type { Lang } from '../language.js';
 import type { Settings } from '../settings.js';
 import type { ReplyRequest, Responder } from './types.js';
 
 export type ChatProviderOptions = NonNullable<Settings['llm']>;
 
-const LANGUAGE_NAMES: Record<string, string> = {
+const LANGUAGE_NAMES: Record<Lang, string> = {
+  ar: 'Arabic',
+  hi: 'Hindi',
+  pl: 'Polish',
   en: 'English',
   de: 'German',
   es: 'Spanish',
@@ -34,7 +38,10 @@ export class ChatCompletionsResponder implements Responder {
   }
 
   async reply({ message, language, history }: ReplyRequest): Promise<string> {
-    const hint = `If you cannot tell the user's language from their message, answer in ${LANGUAGE_NAMES[language] ?? 'English'}.`;
+    // Said with every call, whatever the operator's prompt: the app needs both to show and speak it.
+    const hint =
+      `Reply in the language of the user's last message; if you cannot tell it, in ${LANGUAGE_NAMES[language]}. ` +
+      'Write plain conversational text without Markdown.';
     const completion = await this.client.chat.completions.create({
       model: this.options.model,
       max_tokens: this.options.maxTokens,

@@ -3,7 +3,7 @@ import type { Lang } from '../language.js';
 
 export interface ReplyRequest {
   message: string;
-  /** Preferred language of the person, from the request's Accept-Language. */
+  /** The language to answer in: the message's own where it tells, else the request's Accept-Language. */
   language: Lang;
   /** Earlier exchanges of this device, oldest first. */
   history: Turn[];

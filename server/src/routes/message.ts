@@ -1,21 +1,26 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Turn } from '../context.js';
 import { ApiError } from '../errors.js';
-import { pickLanguage } from '../language.js';
+import { type Lang, replyLanguage } from '../language.js';
 import type { RouteDeps } from '../services.js';
 import { SERVICE_TEXTS, type ServiceTexts } from '../texts.js';
 import { checkMessage, deviceIdFrom } from '../validate.js';
 
-/** Texts for a chat reply in the language the request prefers. */
-export const textsFor = (request: FastifyRequest): ServiceTexts =>
-  SERVICE_TEXTS[pickLanguage(request.headers['accept-language'])];
+/** The language of a chat reply: the message's own where it tells, else the request's preference. */
+const languageOf = (request: FastifyRequest): Lang => {
+  const { message } = request.query as Record<string, unknown>;
+  return replyLanguage(typeof message === 'string' ? message : undefined, request.headers['accept-language']);
+};
+
+/** Texts for a chat reply, in the language of its answer. */
+export const textsFor = (request: FastifyRequest): ServiceTexts => SERVICE_TEXTS[languageOf(request)];
 
 export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
   const { settings, ledger, contexts, responder } = deps;
 
   app.get('/sendmsg', { onRequest: [...deps.perDevice] }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const language = pickLanguage(request.headers['accept-language']);
+    const language = languageOf(request);
     const texts = SERVICE_TEXTS[language];
     const deviceId = deviceIdFrom(query.deviceid);
 
