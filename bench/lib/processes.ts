@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,7 @@ export interface Running {
   readonly name: string;
   readonly url: string;
   readonly port: number;
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
@@ -49,8 +50,8 @@ export function scratchDir(label: string): { dir: string; remove: () => void } {
 }
 
 /**
- * Starts a TypeScript entry point with tsx on a free port (passed as NUVARO_PORT) and waits for
- * `readyPath` to answer. Every server in the benchmarks is started this way, so none has an edge.
+ * Starts an entry point on a free port (passed as NUVARO_PORT) and waits for `readyPath` to answer:
+ * TypeScript through tsx, JavaScript (`.js`, `.mjs`) with plain Node.
  */
 export async function startScript(
   name: string,
@@ -61,7 +62,8 @@ export async function startScript(
   const port = await freePort();
   // Our own settings only: a NUVARO_* from the caller's shell would change what is measured.
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('NUVARO_')));
-  const child = spawn(tsx, [script], {
+  const [command, args] = /\.m?js$/.test(script) ? [process.execPath, [script]] : [tsx, [script]];
+  const child = spawn(command, args, {
     cwd: repoRoot,
     env: { ...inherited, NUVARO_HOST: '127.0.0.1', NUVARO_PORT: String(port), ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -89,7 +91,7 @@ export async function startScript(
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { name, url, port, stop };
+  return { name, url, port, stop, pid: child.pid! };
 }
 
 async function terminate(child: ChildProcess, exited: Promise<void>): Promise<void> {
@@ -106,14 +108,24 @@ export function serviceEnv(extra: Record<string, string>): Record<string, string
     NUVARO_RATE_LIMIT_PER_ADDRESS: '0',
     NUVARO_RATE_LIMIT_PER_DEVICE: '0',
     NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY: '0',
-    NUVARO_INITIAL_CREDIT: '1000000000',
+    NUVARO_INITIAL_CREDIT: '1000000',
     ...extra,
   };
 }
 
-/** The real service, started as `npm run start -w server` starts it. */
-export const startService = (name: string, env: Record<string, string>) =>
-  startScript(name, 'server/src/main.ts', serviceEnv(env));
+let built = false;
+/** Builds the service once per benchmark run, as `npm start` does. */
+export function buildService(): void {
+  if (built) return;
+  execFileSync('npm', ['run', '--silent', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
+  built = true;
+}
+
+/** The real service, built and started as `npm run start -w server` starts it. */
+export function startService(name: string, env: Record<string, string>): Promise<Running> {
+  buildService();
+  return startScript(name, 'server/dist/main.js', serviceEnv(env));
+}
 
 /** Signs `count` devices in, a few at a time, and returns their identifiers. */
 export async function signInDevices(url: string, count: number, prefix = 'bench'): Promise<string[]> {

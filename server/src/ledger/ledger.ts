@@ -18,16 +18,19 @@ export type ClaimResult =
 /** Why a balance changed: the `reason` of a ledger entry. */
 export type EntryReason = 'signup' | 'message' | 'refund' | 'share' | 'rate' | 'opening';
 
-/** Records one change of a balance; call it in the transaction that makes the change. */
-
 /**
- * Entry ids sort by time (milliseconds, then random bits), so new entries land at the end of the
- * key index instead of on a random page of it: far fewer pages written per commit.
+ * Entry ids sort by time (milliseconds, then this process's prefix and a counter), so new entries
+ * land at the end of the key index instead of on a random page of it: far fewer pages written per
+ * commit. The random prefix, drawn once, keeps instances sharing one database apart.
  */
+const ID_PREFIX = randomBytes(8).toString('hex');
+let idCounter = 0;
 function entryId(now: number): string {
-  return `${now.toString(16).padStart(12, '0')}-${randomBytes(10).toString('hex')}`;
+  idCounter = (idCounter + 1) % 0x1_0000_0000;
+  return `${now.toString(16).padStart(12, '0')}-${ID_PREFIX}-${idCounter.toString(16).padStart(8, '0')}`;
 }
 
+/** Records one change of a balance; call it in the transaction that makes the change. */
 async function record(
   q: Query,
   entry: {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { type Checkpointer, startCheckpointer } from './checkpointer.js';
 import type { Query, SqlDb } from './db.js';
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -13,6 +14,11 @@ const isBusy = (err: unknown) => (err as { code?: string })?.code?.startsWith('S
 const MAX_GROUP = 64;
 /** Without load, one commit in this many still waits to see whether others join. */
 const PROBE_EVERY = 32;
+/**
+ * Pages of log after which a commit checkpoints by itself (about 40 MB): only reached when the
+ * checkpoint thread falls behind or is gone. SQLite's own default is 1,000.
+ */
+const LOG_BOUND_PAGES = 10_000;
 
 interface Settle {
   resolve(): void;
@@ -45,6 +51,7 @@ export class SqliteDb implements SqlDb {
   /** Whether the last wait for the end of a turn gathered more than one transaction. */
   private waitingPays = true;
   private sinceWait = 0;
+  private readonly checkpointer: Checkpointer | undefined;
 
   constructor(file: string, synchronous: 'NORMAL' | 'FULL' = 'NORMAL') {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -53,6 +60,13 @@ export class SqliteDb implements SqlDb {
     // NORMAL in WAL mode: a commit survives the process dying; FULL also a power cut, at an fsync each.
     this.db.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
     this.db.pragma('foreign_keys = ON');
+    if (file !== ':memory:') {
+      // A checkpoint syncs the file (milliseconds): it runs in a thread of its own, not in a commit.
+      this.db.pragma(`wal_autocheckpoint = ${LOG_BOUND_PAGES}`);
+      this.checkpointer = startCheckpointer(file, () => {
+        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+      });
+    }
   }
 
   /** Transaction control, prepared once: exec() would compile the statement every time. */
@@ -220,6 +234,8 @@ export class SqliteDb implements SqlDb {
   async close(): Promise<void> {
     await this.queue;
     this.commit();
+    // The last connection to close checkpoints the log and removes it.
+    await this.checkpointer?.stop();
     this.db.close();
   }
 }

@@ -1,0 +1,57 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/** How often the log is copied into the database file. */
+const EVERY_MS = 200;
+
+// Runs in its own thread with its own connection. A passive checkpoint neither waits for nor blocks
+// the service's writes; its syncs happen here instead of inside some request's commit. The code is
+// plain CommonJS so that it runs the same from the sources and from the build.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { timeout: 0 });
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy with another checkpoint, or the file is going away: the next turn tries again.
+  }
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+export interface Checkpointer {
+  /** Ends the thread and closes its connection; resolves once it is gone. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts checkpointing `file` (a WAL database) in a worker thread. `onFailure` hears when the thread
+ * could not start or died, so the caller can checkpoint by itself again.
+ */
+export function startCheckpointer(file: string, onFailure: (err: unknown) => void): Checkpointer {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, everyMs: EVERY_MS } });
+  worker.unref();
+  let stopped = false;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.once('error', (err) => {
+    if (!stopped) onFailure(err);
+  });
+  worker.once('exit', (code) => {
+    if (!stopped && code !== 0) onFailure(new Error(`checkpoint thread exited with ${code}`));
+  });
+  return {
+    async stop() {
+      if (stopped) return exited;
+      stopped = true;
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
+}
