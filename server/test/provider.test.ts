@@ -1,5 +1,7 @@
+import http from 'node:http';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ChatCompletionsClient } from '../src/responders/chatClient.js';
 import { makeResponder } from '../src/responders/index.js';
 import type { Responder } from '../src/responders/types.js';
 import { loadSettings } from '../src/settings.js';
@@ -171,5 +173,77 @@ describe('the message route when the ledger or the clock get in the way', () => 
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('chat-completions client', () => {
+  let server: http.Server;
+  let base = '';
+  const seen: { url: string | undefined; authorization: string | undefined; socket: number }[] = [];
+  const sockets = new WeakMap<object, number>();
+  let answer: (res: http.ServerResponse) => void = () => undefined;
+
+  beforeAll(async () => {
+    let opened = 0;
+    server = http.createServer((req, res) => {
+      if (!sockets.has(req.socket)) sockets.set(req.socket, ++opened);
+      seen.push({ url: req.url, authorization: req.headers.authorization, socket: sockets.get(req.socket)! });
+      req.resume();
+      req.on('end', () => answer(res));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  });
+
+  const json = (status: number, body: unknown) => (res: http.ServerResponse) => {
+    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  };
+  const request = { model: 'm', max_tokens: 5, messages: [{ role: 'user' as const, content: 'hi' }] };
+
+  it('posts to the base URL, keeps its connection, and sends no key when none is set', async () => {
+    seen.length = 0;
+    answer = json(200, { choices: [{ message: { content: 'yes' } }] });
+    const client = new ChatCompletionsClient({
+      baseUrl: `${base}/v1/?api-version=1`,
+      apiKey: '',
+      timeoutMs: 1000,
+    });
+    for (let i = 0; i < 5; i++) {
+      expect((await client.create(request)).choices?.[0]?.message?.content).toBe('yes');
+    }
+    await client.close();
+    expect(seen.map((s) => s.url)).toEqual(Array(5).fill('/v1/chat/completions?api-version=1'));
+    expect(seen.every((s) => s.authorization === undefined)).toBe(true);
+    // Kept alive: the pool may open a second connection while the first is being handed back.
+    expect(new Set(seen.map((s) => s.socket)).size).toBeLessThanOrEqual(2);
+  });
+
+  it.each([
+    [
+      'an error status, keeping its code and type but not its text',
+      json(429, { error: { message: 'quota of sk-secret', code: 'rate_limit', type: 'requests' } }),
+      { name: 'ModelServerError', status: 429, code: 'rate_limit', type: 'requests' },
+    ],
+    ['an answer that is not JSON', (res: http.ServerResponse) => res.end('<html>'), { name: 'Error' }],
+    [
+      'an answer larger than any reply',
+      (res: http.ServerResponse) => res.end(`{"x":"${'a'.repeat(5 * 1024 * 1024)}"}`),
+      { name: 'Error' },
+    ],
+    ['no answer in time', () => undefined, { name: 'TimeoutError' }],
+  ])('fails on %s', async (_case, reply, expected) => {
+    answer = reply;
+    const client = new ChatCompletionsClient({ baseUrl: `${base}/v1`, apiKey: 'k', timeoutMs: 300 });
+    const err = await client.create(request).then(
+      () => undefined,
+      (e: unknown) => e as Error,
+    );
+    await client.close().catch(() => undefined);
+    expect(err).toMatchObject(expected);
+    expect(err?.message).not.toContain('sk-secret');
   });
 });

@@ -1,6 +1,6 @@
-import OpenAI from 'openai';
 import type { Lang } from '../language.js';
 import type { Settings } from '../settings.js';
+import { ChatCompletionsClient } from './chatClient.js';
 import type { ReplyRequest, Responder } from './types.js';
 
 export type ChatProviderOptions = NonNullable<Settings['llm']>;
@@ -24,17 +24,11 @@ export class ChatCompletionsResponder implements Responder {
   readonly name = 'chat-completions';
   readonly metered = true;
   readonly usesHistory = true;
-  private readonly client: OpenAI;
+  private readonly client: ChatCompletionsClient;
 
   constructor(private readonly options: ChatProviderOptions) {
-    this.client = new OpenAI({
-      baseURL: options.baseUrl,
-      // Local servers want no key, but the client insists on one.
-      apiKey: options.apiKey || 'none',
-      timeout: options.timeoutMs,
-      // The person is waiting; a failed reply is refunded and can simply be sent again.
-      maxRetries: 0,
-    });
+    // Local servers want no key: then none is sent.
+    this.client = new ChatCompletionsClient(options);
   }
 
   async reply({ message, language, history }: ReplyRequest): Promise<string> {
@@ -42,7 +36,7 @@ export class ChatCompletionsResponder implements Responder {
     const hint =
       `Reply in the language of the user's last message; if you cannot tell it, in ${LANGUAGE_NAMES[language]}. ` +
       'Write plain conversational text without Markdown.';
-    const completion = await this.client.chat.completions.create({
+    const completion = await this.client.create({
       model: this.options.model,
       max_tokens: this.options.maxTokens,
       messages: [
