@@ -237,7 +237,8 @@ describe('chat-completions client', () => {
     ['no answer in time', () => undefined, { name: 'TimeoutError' }],
   ])('fails on %s', async (_case, reply, expected) => {
     answer = reply;
-    const client = new ChatCompletionsClient({ baseUrl: `${base}/v1`, apiKey: 'k', timeoutMs: 300 });
+    const timeoutMs = expected.name === 'TimeoutError' ? 300 : 10_000;
+    const client = new ChatCompletionsClient({ baseUrl: `${base}/v1`, apiKey: 'k', timeoutMs });
     const err = await client.create(request).then(
       () => undefined,
       (e: unknown) => e as Error,
