@@ -1,3 +1,4 @@
+import { speechLanguageFor } from './l10n/textLanguage';
 import type { LocalNotificationService, PreferenceStore, SpeechEngine } from './platform';
 import { platform } from './platform';
 import { buildFilter, createLogWriter, textOf } from './platform/logWriter';
@@ -43,7 +44,7 @@ export class Config {
   static logWriter: LogWriter;
   static notifications: LocalNotificationService;
   static speechEngine: SpeechEngine;
-  /** The interface language; replies are read in its voice. Set by start-up once it is settled. */
+  /** The interface language, the voice for a reply whose own language cannot be told. Set by start-up. */
   static speechLanguage: string | null = null;
 
   static async init(): Promise<void> {
@@ -157,8 +158,9 @@ export class Config {
   static async speak(text: string, onComplete: () => void): Promise<void> {
     const engine = Config.speechEngine;
     try {
-      // Replies are read in the interface language; if the engine refuses it, it keeps its own voice.
-      if (Config.speechLanguage) await engine.setLanguage(Config.speechLanguage).catch(() => {});
+      // Each reply in its own language's voice; none chosen (or one the engine refuses) means the
+      // engine's default voice, never the voice of the reply before.
+      await engine.setLanguage(speechLanguageFor(text, Config.speechLanguage)).catch(() => {});
       await engine.setVolume(0.6);
       await engine.setSpeechRate(0.6);
       await engine.setPitch(1.1);

@@ -142,7 +142,7 @@ describe('browser speech engine', () => {
       0.6,
       0.6,
       1.1,
-      'de',
+      'de-DE',
       'Deutsch',
     ]);
     u.onstart?.();
@@ -183,6 +183,36 @@ describe('browser speech engine', () => {
     await expect(engine.speak('x')).resolves.toBeUndefined();
     await expect(engine.stop()).resolves.toBeUndefined();
     expect(debug).toHaveBeenCalledTimes(1);
+  });
+
+  it('a language without a voice is read by the default voice, not left to the browser', async () => {
+    const { engine, queue } = stubSynthesis([
+      { lang: 'de-DE', name: 'Deutsch', default: false },
+      { lang: 'en-US', name: 'English', default: true },
+    ]);
+    for (const code of ['ar', null, 'de']) {
+      await engine.setLanguage(code);
+      void engine.speak(String(code));
+    }
+    await settle();
+    expect(queue.map((u) => [u.text, u.lang, u.voice?.name])).toEqual([
+      ['ar', 'en-US', 'English'],
+      ['null', 'en-US', 'English'],
+      ['de', 'de-DE', 'Deutsch'],
+    ]);
+  });
+
+  it('before the browser lists its voices, the language tag alone goes with the utterance', async () => {
+    const { engine, queue } = stubSynthesis([]);
+    await engine.setLanguage('ar');
+    void engine.speak('مرحبا');
+    await engine.setLanguage(null);
+    void engine.speak('x');
+    await settle();
+    expect(queue.map((u) => [u.lang, u.voice])).toEqual([
+      ['ar', null],
+      ['', null],
+    ]);
   });
 
   it('picks the default voice of a language, else the first one', () => {

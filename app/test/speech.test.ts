@@ -65,7 +65,7 @@ describe('speak', () => {
     fake.speech.requests.length = 0;
     await Config.speak('Hello', () => {});
     await Config.speak('Again', () => {});
-    expect(fake.speech.requests).toEqual([
+    expect(fake.speech.requests.filter((r) => !r.startsWith('setLanguage'))).toEqual([
       'setVolume 0.6',
       'setSpeechRate 0.6',
       'setPitch 1.1',
@@ -77,16 +77,41 @@ describe('speak', () => {
     ]);
   });
 
-  it('reads in the interface language once start-up has settled it', async () => {
+  it.each([
+    [
+      'an English reply in the Arabic interface',
+      'ar',
+      'Hi! Nice to hear from you. How is your day going?',
+      'en',
+    ],
+    ['an Arabic reply in the English interface', 'en', 'مرحبا! سعيد بسماع أخبارك. كيف يومك؟', 'ar'],
+    ['a reply too short to tell, in the German interface', 'de', 'OK!', 'de'],
+    ['a reply too short to tell, in Latin letters, in the Arabic interface', 'ar', 'OK!', 'null'],
+  ])('reads %s in the voice of %s', async (_, interfaceLanguage, reply, voice) => {
     const fake = withEngine({ autoFinish: true });
-    Config.speechLanguage = 'de';
-    await Config.speak('Hallo', () => {});
-    expect(fake.speech.requests.slice(-5)).toEqual([
-      'setLanguage de',
+    Config.speechLanguage = interfaceLanguage;
+    await settle();
+    fake.speech.requests.length = 0;
+    await Config.speak(reply, () => {});
+    expect(fake.speech.requests).toEqual([
+      `setLanguage ${voice}`,
       'setVolume 0.6',
       'setSpeechRate 0.6',
       'setPitch 1.1',
-      'speak Hallo',
+      `speak ${reply}`,
+    ]);
+  });
+
+  it('chooses the voice anew for each reply, so one language never carries over to the next', async () => {
+    const fake = withEngine({ autoFinish: true });
+    Config.speechLanguage = 'ar';
+    await Config.speak('مرحبا! كيف يومك؟', () => {});
+    await Config.speak('Thanks, and how are you?', () => {});
+    await Config.speak('👍', () => {});
+    expect(fake.speech.requests.filter((r) => r.startsWith('setLanguage'))).toEqual([
+      'setLanguage ar',
+      'setLanguage en',
+      'setLanguage ar',
     ]);
   });
 

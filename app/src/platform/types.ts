@@ -42,8 +42,11 @@ export interface SpeechEngine {
   awaitSpeakCompletion(on: boolean): Promise<void>;
   getDefaultEngine(): Promise<unknown>;
   getDefaultVoice(): Promise<unknown>;
-  /** Prefer a voice of this language (two-letter code) where the engine has one. */
-  setLanguage(code: string): Promise<void>;
+  /**
+   * The language (two-letter code) of the next utterances: a voice of it where the engine has one,
+   * else the engine's default voice; null asks for the default voice.
+   */
+  setLanguage(code: string | null): Promise<void>;
   setVolume(volume: number): Promise<void>;
   setSpeechRate(rate: number): Promise<void>;
   setPitch(pitch: number): Promise<void>;

@@ -24,6 +24,20 @@ export function voiceFor(
   return matching.find((v) => v.default) ?? matching[0];
 }
 
+/**
+ * The voice for an utterance in `code`: one of that language, else the default voice (never a
+ * voice of another language picked by its tag). Before the browser has listed its voices, the
+ * tag alone lets it choose once they are there.
+ */
+export function chooseVoice(
+  voices: readonly SpeechSynthesisVoice[],
+  code: string | undefined,
+): { voice?: SpeechSynthesisVoice; lang?: string } {
+  if (voices.length === 0) return code ? { lang: code } : {};
+  const voice = (code && voiceFor(voices, code)) || voices.find((v) => v.default);
+  return voice ? { voice, lang: voice.lang } : {};
+}
+
 // Chromium without an audio device never ends an utterance, so nothing may wait on one but speak itself.
 export function createBrowserSpeechEngine(speech: BrowserSpeech = browserSpeech()): SpeechEngine {
   const { synthesis, Utterance } = speech;
@@ -53,12 +67,9 @@ export function createBrowserSpeechEngine(speech: BrowserSpeech = browserSpeech(
       utterance.volume = settings.volume;
       utterance.rate = settings.rate;
       utterance.pitch = settings.pitch;
-      const { language } = settings;
-      if (language) {
-        utterance.lang = language;
-        const voice = voiceFor(synthesis.getVoices(), language);
-        if (voice) utterance.voice = voice;
-      }
+      const voice = chooseVoice(synthesis.getVoices(), settings.language);
+      if (voice.lang) utterance.lang = voice.lang;
+      if (voice.voice) utterance.voice = voice.voice;
       const done = new Promise<void>((resolve, reject) => {
         const settle = (then: () => void) => {
           if (!active.has(utterance)) return;

@@ -13,6 +13,30 @@ export function createNativeSpeechEngine(): SpeechEngine {
 
   queueMicrotask(() => handlers.emit('init'));
 
+  // The plugin refuses an utterance in a language without a voice, and reads one without a
+  // language as US English: both take the default voice's language instead.
+  const supported = new Map<string, Promise<boolean>>();
+  const isSupported = (code: string) => {
+    let answer = supported.get(code);
+    if (!answer) {
+      answer = TextToSpeech.isLanguageSupported({ lang: code }).then(
+        (r) => r.supported,
+        () => false,
+      );
+      supported.set(code, answer);
+    }
+    return answer;
+  };
+  let defaultLanguage: Promise<string | undefined> | undefined;
+  const languageOf = async (code: string | undefined): Promise<string | undefined> => {
+    if (code && (await isSupported(code))) return code;
+    defaultLanguage ??= TextToSpeech.getSupportedVoices().then(
+      ({ voices }) => voices.find((v) => v.default)?.lang,
+      () => undefined,
+    );
+    return defaultLanguage;
+  };
+
   return {
     ...settingRequests,
     async getDefaultEngine() {
@@ -24,12 +48,15 @@ export function createNativeSpeechEngine(): SpeechEngine {
     },
     async speak(text) {
       const stopsBefore = stops;
+      const lang = await languageOf(settings.language);
+      // Stopped while the engine was asked about the language: this one is not read at all.
+      if (stops !== stopsBefore) return;
       speaking += 1;
       handlers.emit('start');
       // Replies that arrive while one is being read wait their turn.
       const done = TextToSpeech.speak({
         text,
-        lang: settings.language,
+        lang,
         volume: settings.volume,
         rate: settings.rate,
         pitch: settings.pitch,

@@ -30,7 +30,7 @@ export function utteranceSettings(): { current: UtteranceSettings; requests: Set
         current.awaitCompletion = on;
       },
       async setLanguage(code) {
-        current.language = code;
+        current.language = code ?? undefined;
       },
       async setVolume(value) {
         current.volume = value;

@@ -77,7 +77,7 @@ export class FakeSpeech implements SpeechEngine {
     return answer(this.options.defaultVoice ?? null);
   }
 
-  setLanguage(code: string): Promise<void> {
+  setLanguage(code: string | null): Promise<void> {
     return this.request('setLanguage', code);
   }
 
