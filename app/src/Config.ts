@@ -35,9 +35,10 @@ function detached(step: () => unknown): void {
 
 /** Process-wide application state and device services. */
 export class Config {
-  static credit = 0;
-  static shareCredit = 0;
-  static rateCredit = 0;
+  // Exact as the service sends them: any 64-bit integer.
+  static credit = 0n;
+  static shareCredit = 0n;
+  static rateCredit = 0n;
   static deviceId: string | null = null;
   static pushToken = '';
   static prefs: PreferenceStore;

@@ -23,6 +23,12 @@ function defaultServiceBase(): string {
   return 'http://127.0.0.1:8080/';
 }
 
+/** A whole number of milliseconds above zero, else the default. */
+function milliseconds(text: string | undefined, fallback: number): number {
+  const value = text === undefined ? Number.NaN : Number(text);
+  return Number.isSafeInteger(value) && value > 0 ? value : fallback;
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -32,6 +38,12 @@ export const settings = {
   pushAppId: env('VITE_PUSH_APP_ID') ?? '00000000-0000-4000-8000-000000000000',
   adTestDeviceIds: (env('VITE_AD_TEST_DEVICE_IDS') ?? '33BE2250B43518CCDA7DE426D04EE231').split(','),
   notificationIconName: env('VITE_NOTIFICATION_ICON') ?? 'appdrawable',
+  /**
+   * How long one request may take, reply included, before it counts as failed. Longer than the
+   * service's own model time limit (20 s by default), so a slow reply is never cut short while the
+   * service is still working on it.
+   */
+  requestTimeoutMs: milliseconds(env('VITE_REQUEST_TIMEOUT_MS'), 25_000),
   storeWebHost: env('VITE_STORE_WEB_HOST') ?? 'play.google.com',
   /** Package name used where the platform cannot tell it (a browser). */
   packageName: env('VITE_PACKAGE_NAME') ?? 'com.nuvaro.app',

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { onBalanceRefreshed } from '../src/balance';
 import { Config } from '../src/Config';
 import { setPlatform } from '../src/platform';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
@@ -74,8 +75,9 @@ beforeEach(() => {
     error: (message) => logs.push(String(message)),
   };
   Config.initTts();
-  Config.credit = 10;
+  Config.credit = 10n;
   Config.deviceId = 'fake-device-id';
+  Config.pushToken = 'fake push/token';
   state = open();
 });
 afterEach(() => state.detach());
@@ -92,7 +94,7 @@ function transcript(s = state): string[] {
 const sent = () => logs.filter((l) => l.startsWith('Yeni Istek : '));
 
 describe('sending', () => {
-  test.each([0, -3])('a balance of %i is used up: the alert, and nothing else happens', (credit) => {
+  test.each([0n, -3n])('a balance of %i is used up: the alert, and nothing else happens', (credit) => {
     Config.credit = credit;
     state.mesajGonder('Hi');
 
@@ -117,10 +119,10 @@ describe('sending', () => {
   });
 
   test('a balance of 1: charged at once, a second send refused, then the service figure', async () => {
-    Config.credit = 1;
+    Config.credit = 1n;
     state.mesajGonder('Hi there');
 
-    expect(Config.credit).toBe(0);
+    expect(Config.credit).toBe(0n);
     expect(state.statusText).toBe('Typing');
     expect(transcript()).toEqual(['ben: Hi there']);
     expect(state.transcriptScroll.jumpPending).toBe(true);
@@ -131,15 +133,17 @@ describe('sending', () => {
     expect(transcript()).toEqual(['ben: Hi there']);
 
     const [request] = await nextRequests(1);
+    // The conversation names this visit of the screen: one more query value after the device.
+    expect(state.conversationId).toMatch(/^[0-9a-f]{32}$/);
     expect(request!.url.pathname + request!.url.search).toBe(
-      '/sendmsg?message=Hi%20there&deviceid=fake-device-id',
+      `/sendmsg?message=Hi%20there&deviceid=fake-device-id&conversation=${state.conversationId}`,
     );
     // Higher than before sending: the service's figure wins whatever it is.
     request!.reply({ sonuc: 'Hello!', credit: 7 });
     await untilHandled(1);
 
     expect(transcript()).toEqual(['ben: Hi there', 'ai: Hello!']);
-    expect(Config.credit).toBe(7);
+    expect(Config.credit).toBe(7n);
     expect(state.statusText).toBe('\u{1F7E2} Online');
     expect(redraws).toBe(2);
     expect(sent()).toHaveLength(1);
@@ -149,7 +153,7 @@ describe('sending', () => {
     Config.deviceId = null;
     state.mesajGonder('Hi');
 
-    expect(Config.credit).toBe(10);
+    expect(Config.credit).toBe(10n);
     expect(state.bubbles).toHaveLength(0);
     expect(state.statusText).toBe('\u{1F7E2} Online');
     expect(sent()).toEqual([]);
@@ -163,19 +167,19 @@ describe('sending', () => {
     state.mesajGonder('a b&c=d#e\nğ😀');
     const [request] = await nextRequests(1);
     expect(request!.url.search).toBe(
-      '?message=a%20b%26c%3Dd%23e%0A%C4%9F%F0%9F%98%80&deviceid=fake-device-id',
+      `?message=a%20b%26c%3Dd%23e%0A%C4%9F%F0%9F%98%80&deviceid=fake-device-id&conversation=${state.conversationId}`,
     );
     expect(request!.url.searchParams.get('message')).toBe('a b&c=d#e\nğ😀');
     request!.reply({ sonuc: '', credit: 9 });
     await untilHandled(1);
     // An empty reply still makes a bubble and sets the balance.
     expect(transcript()).toEqual(['ben: a b&c=d#e\nğ😀', 'ai: ']);
-    expect(Config.credit).toBe(9);
+    expect(Config.credit).toBe(9n);
   });
 });
 
 describe('replies', () => {
-  test('a reply without "credit": bubble added and spoken, no redraw, local balance kept', async () => {
+  test('a reply without "credit": bubble added and spoken, then the balance re-read', async () => {
     // A transcript element whose content grows by 100 px per bubble, as if laid out.
     const list = document.createElement('ol');
     Object.defineProperty(list, 'scrollHeight', { get: () => 100 * state.bubbles.length });
@@ -186,7 +190,7 @@ describe('replies', () => {
     expect([state.transcriptScroll.jumpPending, list.scrollTop]).toEqual([false, 100]);
     redraws = 0;
     (await nextRequests(1))[0]!.reply({ sonuc: 'Selam!' });
-    await untilHandled(1);
+    const [signIn] = await nextRequests(1);
 
     expect(transcript()).toEqual(['ben: Merhaba', 'ai: Selam!']);
     expect(fake.speech.requests.slice(-4)).toEqual([
@@ -195,14 +199,17 @@ describe('replies', () => {
       'setPitch 1.1',
       'speak Selam!',
     ]);
-    expect(Config.credit).toBe(9);
-    expect(redraws).toBe(0);
-    // Shown at the next redraw, and brought into view then.
+    expect(Config.credit).toBe(9n);
+    // Shown by the failure's redraw, and brought into view then.
+    expect(redraws).toBe(1);
     expect(state.statusText).toBe('\u{1F7E2} Online');
     expect(state.transcriptScroll.jumpPending).toBe(true);
     state.transcriptScroll.afterLayout();
     expect(list.scrollTop).toBe(200);
     expect(logs).toContain('Error: Reply member "credit" is missing');
+    signIn!.reply({ credit: 8, adscredit: 0, sharecredit: 2, ratecredit: 3 });
+    await untilHandled(2);
+    expect(Config.credit).toBe(8n);
   });
 
   test.each([
@@ -212,40 +219,103 @@ describe('replies', () => {
     ['"sonuc" not a text', '{"sonuc":5,"credit":3}', []],
     ['"credit" not an integer', '{"sonuc":"ok","credit":3.0}', ['ai: ok']],
     ['"credit" a text', '{"sonuc":"ok","credit":"3"}', ['ai: ok']],
-  ])('a reply with %s stops at that member, without a redraw', async (_, body, added) => {
+  ])('a reply with %s: online again, the balance re-read by one sign-in', async (_, body, added) => {
     state.mesajGonder('Hi');
     redraws = 0;
     (await nextRequests(1))[0]!.reply(body);
-    await untilHandled(1);
+    const [signIn] = await nextRequests(1);
+    expect(signIn!.url.pathname).toBe('/signintoapp/fake-device-id/fake%20push%2Ftoken');
 
     expect(transcript()).toEqual(['ben: Hi', ...added]);
     expect(state.statusText).toBe('\u{1F7E2} Online');
-    expect(Config.credit).toBe(9);
-    expect(redraws).toBe(0);
+    // Marked only when no answer showed: an answer on screen was delivered.
+    expect(state.bubbles[0]!.props.notDelivered).toBe(added.length ? undefined : 'Not delivered');
+    expect(redraws).toBe(1);
+    expect(Config.credit).toBe(9n);
+
+    signIn!.reply({ credit: 4, adscredit: 0, sharecredit: 2, ratecredit: 3 });
+    await untilHandled(2);
+    expect(Config.credit).toBe(4n);
   });
 
-  test('a failed request leaves "typing" and the spent credit; the next reply sets both', async () => {
+  test('a dropped request: online, marked, the service balance, and nothing sent again', async () => {
+    let refreshed = 0;
+    const stop = onBalanceRefreshed(() => refreshed++);
     state.mesajGonder('first');
-    (await nextRequests(1))[0]!.drop();
-    await vi.waitFor(() => expect(logs.some((l) => l.includes('fetch failed'))).toBe(true));
-
-    expect(state.statusText).toBe('Typing');
-    expect(transcript()).toEqual(['ben: first']);
-    expect(Config.credit).toBe(9);
-    expect(redraws).toBe(1);
-
     state.mesajGonder('second');
-    (await nextRequests(1))[0]!.reply({ sonuc: 'got it', credit: 9 });
-    await untilHandled(1);
+    const [first, second] = await nextRequests(2);
+    first!.drop();
+    const [signIn] = await nextRequests(1);
+    expect(signIn!.url.pathname).toMatch(/^\/signintoapp\//);
+
     expect(state.statusText).toBe('\u{1F7E2} Online');
+    expect(state.bubbles.map((b) => b.props.notDelivered)).toEqual(['Not delivered', undefined]);
+    expect(Config.credit).toBe(8n);
+    // The service charged neither message yet: its figure replaces the local one.
+    signIn!.reply({ credit: 10, adscredit: 0, sharecredit: 2, ratecredit: 3 });
+    await vi.waitFor(() => expect(refreshed).toBe(1));
+    expect(Config.credit).toBe(10n);
+
+    second!.reply({ sonuc: 'got it', credit: 9 });
+    await untilHandled(2);
     expect(transcript()).toEqual(['ben: first', 'ben: second', 'ai: got it']);
-    expect(Config.credit).toBe(9);
+    expect(Config.credit).toBe(9n);
+    // The marked bubble is the same bubble, so the transcript keeps its keys.
+    expect(state.bubbles.map((b) => b.key)).toEqual(['0', '1', '2']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(held).toHaveLength(0);
+    expect(sent().filter((l) => l.includes('sendmsg'))).toHaveLength(2);
+    stop();
+  });
+
+  test('a reply slower than the time limit fails the request', async () => {
+    const saved = settings.requestTimeoutMs;
+    settings.requestTimeoutMs = 300;
+    try {
+      state.mesajGonder('slow');
+      const [request] = await nextRequests(1);
+      const [signIn] = await nextRequests(1);
+      expect(signIn!.url.pathname).toMatch(/^\/signintoapp\//);
+      expect(logs).toContain('RequestTimeoutError: No complete reply within 300 ms');
+      expect(state.bubbles[0]!.props.notDelivered).toBe('Not delivered');
+      expect(state.statusText).toBe('\u{1F7E2} Online');
+      // A reply that comes after all is not shown: the request is over.
+      request!.reply({ sonuc: 'too late', credit: 1 });
+      signIn!.reply({ credit: 9, adscredit: 0, sharecredit: 2, ratecredit: 3 });
+      await untilHandled(1);
+      expect(transcript()).toEqual(['ben: slow']);
+      expect(Config.credit).toBe(9n);
+    } finally {
+      settings.requestTimeoutMs = saved;
+    }
+  });
+
+  test('a failure after the screen closed still re-reads the balance, and marks nothing', async () => {
+    state.mesajGonder('bye');
+    state.detach();
+    (await nextRequests(1))[0]!.drop();
+    const [signIn] = await nextRequests(1);
+    signIn!.reply({ credit: 12, adscredit: 0, sharecredit: 2, ratecredit: 3 });
+    await untilHandled(1);
+    expect(Config.credit).toBe(12n);
+    expect(state.bubbles[0]!.props.notDelivered).toBeUndefined();
+    expect(state.statusText).toBe('Typing');
+  });
+
+  test('a failed re-read keeps the local figure and tries nothing more', async () => {
+    state.mesajGonder('Hi');
+    (await nextRequests(1))[0]!.drop();
+    (await nextRequests(1))[0]!.drop();
+    await vi.waitFor(() => expect(logs.filter((l) => l.includes('fetch failed'))).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(held).toHaveLength(0);
+    expect(Config.credit).toBe(9n);
   });
 
   test('replies are shown in the order they arrive; the last one sets the balance', async () => {
     state.mesajGonder('one');
     state.mesajGonder('two');
-    expect(Config.credit).toBe(8);
+    expect(Config.credit).toBe(8n);
     const requests = await nextRequests(2);
     const byMessage = (m: string) => requests.find((r) => r.url.searchParams.get('message') === m)!;
 
@@ -256,8 +326,28 @@ describe('replies', () => {
     await untilHandled(2);
 
     expect(transcript()).toEqual(['ben: one', 'ben: two', 'ai: answer two', 'ai: answer one']);
-    expect(Config.credit).toBe(5);
+    expect(Config.credit).toBe(5n);
     expect(new Set(state.bubbles.map((b) => b.key)).size).toBe(4);
+  });
+
+  test('balances beyond 2^53 stay exact through the local decrement and the reply', async () => {
+    Config.credit = 9223372036854775807n;
+    state.mesajGonder('big');
+    expect(String(Config.credit)).toBe('9223372036854775806');
+    (await nextRequests(1))[0]!.reply('{"sonuc":"ok","credit":9223372036854775807}');
+    await untilHandled(1);
+    expect(String(Config.credit)).toBe('9223372036854775807');
+  });
+
+  test('each visit of the screen is a conversation of its own', async () => {
+    state.mesajGonder('one');
+    state.mesajGonder('two');
+    const again = open();
+    again.mesajGonder('three');
+    const ids = (await nextRequests(3)).map((r) => r.url.searchParams.get('conversation'));
+    expect(ids).toEqual([state.conversationId, state.conversationId, again.conversationId]);
+    expect(again.conversationId).not.toBe(state.conversationId);
+    again.detach();
   });
 
   test('a reply after the screen was closed is discarded', async () => {
@@ -269,7 +359,7 @@ describe('replies', () => {
 
     expect(transcript()).toEqual(['ben: bye']);
     expect(fake.speech.spoken).toEqual([]);
-    expect(Config.credit).toBe(9);
+    expect(Config.credit).toBe(9n);
 
     // Opening the chat again starts afresh.
     const again = open();
@@ -295,7 +385,7 @@ describe('replies', () => {
 
     expect(transcript(pushed)).toEqual(['ben: bye']);
     expect(fake.speech.spoken).toEqual([]);
-    expect(Config.credit).toBe(9);
+    expect(Config.credit).toBe(9n);
     expect(env.dialogs.notices).toEqual([]);
     pushed.detach();
   });
@@ -318,9 +408,9 @@ describe('the send action and the suggestions', () => {
     state.sendAction();
     expect(state.inputText.text).toBe('');
     expect(transcript()).toEqual(['ben:    ']);
-    expect((await nextRequests(1))[0]!.url.search).toBe('?message=%20%20%20&deviceid=fake-device-id');
+    expect((await nextRequests(1))[0]!.url.searchParams.get('message')).toBe('   ');
 
-    Config.credit = 0;
+    Config.credit = 0n;
     state.inputText.text = 'no credit left';
     state.sendAction();
     expect(state.inputText.text).toBe('');
@@ -332,13 +422,13 @@ describe('the send action and the suggestions', () => {
     const tap = (button: ReturnType<_ChatPageState['buttonItem']>) =>
       (button.props as { onTap: () => void }).onTap();
 
-    Config.credit = 0;
+    Config.credit = 0n;
     tap(state.buttonItem('Hello Nuvaro!'));
     expect(state.suggestionsVisible).toBe(false);
     expect(env.dialogs.alerts).toHaveLength(1);
     expect(redraws).toBe(1);
 
-    Config.credit = 3;
+    Config.credit = 3n;
     tap(state.buttonItem('How are you today?'));
     expect(transcript()).toEqual(['ben: How are you today?']);
     expect((await nextRequests(1))[0]!.url.searchParams.get('message')).toBe('How are you today?');
@@ -346,7 +436,7 @@ describe('the send action and the suggestions', () => {
 
   test('the texts follow the interface language', () => {
     const tr = open('tr');
-    Config.credit = 5;
+    Config.credit = 5n;
     tr.mesajGonder('Selam');
     expect(tr.statusText).toBe('Yazıyor');
     tr.detach();

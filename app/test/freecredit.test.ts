@@ -44,9 +44,9 @@ beforeEach(() => {
     error: (m) => logs.push(`error ${String(m)}`),
   };
   Config.deviceId = 'dev-1';
-  Config.credit = 7;
-  Config.shareCredit = 3;
-  Config.rateCredit = 5;
+  Config.credit = 7n;
+  Config.shareCredit = 3n;
+  Config.rateCredit = 5n;
   fake = createFakePlatform();
   setPlatform(fake);
 });
@@ -102,7 +102,7 @@ describe('claiming a reward', () => {
     expect(received).toEqual(['/givecredit/dev-1/share']);
     expect(alertsOf(dialogs)).toEqual([won(3)]);
     // The grant raises nothing locally and draws nothing: the service reports the new balance later.
-    expect(Config.credit).toBe(7);
+    expect(Config.credit).toBe(7n);
     expect(state.version()).toBe(redraws);
 
     dialogs.confirm(dialogs.alerts[0]!.id);
@@ -133,15 +133,34 @@ describe('claiming a reward', () => {
   ])('a refusal (%s, %i) says that no reward was granted', async (_name, status, body) => {
     reply = { status, body };
     const { state, dialogs } = openScreen();
-    state.giveCredit('share', 3);
+    state.giveCredit('share', 3n);
     await replyHandled();
     expect(alertsOf(dialogs)).toEqual([refused]);
+  });
+
+  test.each([
+    ['an integer "credit"', 200, '{"granted":true,"amount":3,"credit":12}', 12n],
+    ['a balance beyond 2^53', 201, '{"credit":9223372036854775807}', 9223372036854775807n],
+    ['"credit" with a fraction', 200, '{"credit":12.0}', 7n],
+    ['"credit" as a text', 200, '{"credit":"12"}', 7n],
+    ['a body that is not an object', 200, '[12]', 7n],
+    ['a refusal that names a balance', 409, '{"granted":false,"credit":12}', 7n],
+  ])('a reply with %s: the balance is %s afterwards', async (_name, status, body, credit) => {
+    reply = { status, body };
+    const { state, dialogs } = openScreen();
+    const redraws = state.version();
+    state.giveCredit('share', 3n);
+    await replyHandled();
+    expect(Config.credit).toBe(credit);
+    // Drawn again only when the balance came with the grant.
+    expect(state.version()).toBe(credit === 7n ? redraws : redraws + 1);
+    expect(alertsOf(dialogs)).toEqual([status === 409 ? refused : won(3)]);
   });
 
   test('any 2xx counts as granted, whatever the body', async () => {
     reply = { status: 201, body: '' };
     const { state, dialogs } = openScreen();
-    state.giveCredit('rate', 5);
+    state.giveCredit('rate', 5n);
     await replyHandled();
     expect(alertsOf(dialogs)).toEqual([won(5)]);
   });
@@ -149,7 +168,7 @@ describe('claiming a reward', () => {
   test('a failed transfer leaves the loading alert up with no message; a tap outside closes it', async () => {
     reply = 'drop';
     const { state, dialogs } = openScreen();
-    state.giveCredit('share', 3);
+    state.giveCredit('share', 3n);
     await vi.waitFor(() =>
       expect(logs.some((l) => l.startsWith('error ') && !l.includes('Yeni Istek'))).toBe(true),
     );
@@ -164,7 +183,7 @@ describe('claiming a reward', () => {
   test('closing the loading alert early does not stop the claim; the screen stays', async () => {
     reply = 'hold';
     const { state, dialogs, context } = openScreen();
-    state.giveCredit('share', 3);
+    state.giveCredit('share', 3n);
     await vi.waitFor(() => expect(held).toHaveLength(1));
     dialogs.dismiss(dialogs.alerts[0]!.id);
     held.shift()!.writeHead(200).end('{}');
@@ -176,7 +195,7 @@ describe('claiming a reward', () => {
   test('a reply after the screen was closed shows nothing, and takes its spinner away', async () => {
     reply = 'hold';
     const { state, dialogs, context } = openScreen();
-    state.giveCredit('share', 3);
+    state.giveCredit('share', 3n);
     await vi.waitFor(() => expect(held).toHaveLength(1));
     Utils.closeScreen(context);
     held.shift()!.writeHead(200).end('{}');
@@ -242,7 +261,7 @@ describe('the screen', () => {
   ])('labels in %s carry the current reward amounts', (locale, share, rate) => {
     const { state } = openScreen(locale);
     expect([state.shareLabel(), state.rateLabel()]).toEqual([share, rate]);
-    Config.shareCredit = 12;
+    Config.shareCredit = 12n;
     expect(state.shareLabel()).toBe(share.replace(/3$/, '12'));
   });
 

@@ -16,7 +16,7 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = createFakePlatform();
   setPlatform(fake);
-  Config.credit = 10;
+  Config.credit = 10n;
 });
 afterEach(() => {
   cleanup();
@@ -37,7 +37,7 @@ describe('AnaSayfaState', () => {
   });
 
   it('opens the chat and free-credit screens on top of itself, whatever the balance', () => {
-    Config.credit = 0;
+    Config.credit = 0n;
     const { context, navigator } = createTestContext();
     const state = new AnaSayfaState();
     state.attach(context);
@@ -62,7 +62,7 @@ function showHome(locale = 'en') {
 
 describe('home menu', () => {
   it('shows the balance and two named buttons that open their screens', () => {
-    Config.credit = -3;
+    Config.credit = -3n;
     const navigator = showHome('de');
     const de = lookupAppLocalizations('de');
     expect(screen.getByTestId('home-balance').textContent).toBe('-3');
@@ -76,6 +76,12 @@ describe('home menu', () => {
     expect(screen.queryByRole('button', { name: de.startchat.trim() })).toBeNull();
   });
 
+  it('shows a 64-bit balance digit for digit', () => {
+    Config.credit = 9223372036854775807n;
+    showHome();
+    expect(screen.getByTestId('home-balance').textContent).toBe('9223372036854775807');
+  });
+
   it('shows a balance changed by the screen above once that screen closes', () => {
     vi.useFakeTimers();
     const navigator = showHome();
@@ -83,7 +89,7 @@ describe('home menu', () => {
     act(() => {
       fireEvent.click(screen.getByRole('button', { name: /chat/i }));
     });
-    Config.credit = 7; // as a chat reply would leave it
+    Config.credit = 7n; // as a chat reply would leave it
     act(() => navigator.closeTop());
     expect(home.textContent).toBe('7');
     act(() => vi.advanceTimersByTime(300));

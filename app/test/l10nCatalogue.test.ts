@@ -11,8 +11,8 @@ function keysDifferingFromEnglish(catalogue: AppLocalizations): string[] {
 }
 
 describe('text catalogue', () => {
-  it('has the 28 keys in every language', () => {
-    expect(keys).toHaveLength(28);
+  it('has the 29 keys in every language', () => {
+    expect(keys).toHaveLength(29);
     for (const [, catalogue] of all) {
       expect(Object.keys(catalogue).sort()).toEqual([...keys].sort());
     }
@@ -61,7 +61,7 @@ describe('text catalogue', () => {
     }
   });
 
-  it.each(['norewardgranted', 'back', 'close'] as const)(
+  it.each(['norewardgranted', 'back', 'close', 'notdelivered'] as const)(
     'translates %s where the other texts are translated',
     (key) => {
       const translated = all.filter(([, c]) => c[key] !== en[key]).map(([code]) => code);

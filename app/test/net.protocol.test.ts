@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { readMessageReply, readSignInReply } from '../src/net';
 
-type Applied = [string, number | string][];
+type Applied = [string, bigint | string][];
 
 function signIn(body: string): { applied: Applied; error?: Error } {
   const applied: Applied = [];
-  const record = (name: string) => (value: number) => applied.push([name, value]);
+  const record = (name: string) => (value: bigint) => applied.push([name, value]);
   try {
     readSignInReply(body, {
       credit: record('credit'),
@@ -37,10 +37,10 @@ describe('sign-in reply', () => {
     const { applied, error } = signIn('{"ratecredit":3,"x":[1.5],"sharecredit":2,"adscredit":0,"credit":10}');
     expect(error).toBeUndefined();
     expect(applied).toEqual([
-      ['credit', 10],
-      ['adscredit', 0],
-      ['sharecredit', 2],
-      ['ratecredit', 3],
+      ['credit', 10n],
+      ['adscredit', 0n],
+      ['sharecredit', 2n],
+      ['ratecredit', 3n],
     ]);
   });
 
@@ -84,20 +84,21 @@ describe('sign-in reply', () => {
   });
 
   test.each([
-    ['-0', 0],
-    ['-5', -5],
-    ['9007199254740993', 9007199254740992],
-    ['9223372036854775807', 2 ** 63],
-    ['-9223372036854775808', -(2 ** 63)],
-  ])('integer %s is read as %d', (text, value) => {
+    ['-0', 0n],
+    ['-5', -5n],
+    ['9007199254740993', 9007199254740993n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+  ])('integer %s is read exactly', (text, value) => {
     const { applied, error } = signIn(`{"credit":${text},"adscredit":0,"sharecredit":0,"ratecredit":0}`);
     expect(error).toBeUndefined();
-    expect(Object.is(applied[0]?.[1], value)).toBe(true);
+    expect(applied[0]?.[1]).toBe(value);
+    expect(String(applied[0]?.[1])).toBe(text === '-0' ? '0' : text);
   });
 
   test('a repeated member keeps its last value', () => {
     const { applied } = signIn('{"credit":1,"credit":7,"adscredit":0,"sharecredit":0,"ratecredit":0}');
-    expect(applied[0]).toEqual(['credit', 7]);
+    expect(applied[0]).toEqual(['credit', 7n]);
   });
 });
 
@@ -106,7 +107,7 @@ describe('message reply', () => {
     expect(message('{"sonuc":"","credit":4}')).toEqual({
       applied: [
         ['sonuc', ''],
-        ['credit', 4],
+        ['credit', 4n],
       ],
     });
   });

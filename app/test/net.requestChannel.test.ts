@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { Config } from '../src/Config';
 import { messagePath, readMessageReply, yeniIstek } from '../src/net';
+import { settings } from '../src/settings';
 
 interface Reply {
   status?: number;
@@ -207,7 +208,7 @@ describe('request channel', () => {
     const body = '{"sonuc":"Selam"}';
     reply = { headers: ['Content-Type', 'application/json'], body };
     const bubbles: string[] = [];
-    let credit = 3;
+    let credit = 3n;
 
     const outcome = await send('sendmsg', (text) =>
       readMessageReply(text, {
@@ -220,7 +221,7 @@ describe('request channel', () => {
 
     expect(outcome).toMatchObject({ success: body, error: true, calls: 2 });
     expect(bubbles).toEqual(['Selam']);
-    expect(credit).toBe(3);
+    expect(credit).toBe(3n);
     expect(logs.slice(0, 2)).toEqual([
       ['error', 'Yeni Istek : sendmsg'],
       ['debug', `Gelen:: ${body}`],
@@ -242,6 +243,48 @@ describe('request channel', () => {
     });
     expect(logs.map(([level]) => level)).toEqual(['error', 'error', 'debug']);
     expect(logs[0]?.[1]).toBe('Yeni Istek : signintoapp/a/b');
+  });
+
+  test('the time limit covers a reply whose body stops half-way, not the handling of a reply', async () => {
+    // Headers and half a body at once, the rest never.
+    const stalling = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': json, 'content-length': '20' });
+      res.write('{"sonuc":');
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    const saved = settings.requestTimeoutMs;
+    settings.requestTimeoutMs = 200;
+    try {
+      const { port } = stalling.address() as AddressInfo;
+      expect(await send('x', undefined, `http://127.0.0.1:${port}/`)).toEqual({ error: true, calls: 1 });
+      expect(logs[1]).toEqual(['error', 'RequestTimeoutError: No complete reply within 200 ms']);
+
+      // A handler that takes longer than the limit once the reply is in is not cut short.
+      reply = { headers: ['Content-Type', json], body: '{}' };
+      let handled = false;
+      const ran: string[] = [];
+      await new Promise<void>((resolve) => {
+        yeniIstek(
+          () => {
+            ran.push('error');
+            resolve();
+          },
+          async () => {
+            await new Promise((later) => setTimeout(later, 400));
+            handled = true;
+            ran.push('success');
+            resolve();
+          },
+          'x',
+          { baseAddress },
+        );
+      });
+      expect([handled, ran]).toEqual([true, ['success']]);
+    } finally {
+      settings.requestTimeoutMs = saved;
+      stalling.closeAllConnections();
+      await new Promise((resolve) => stalling.close(resolve));
+    }
   });
 
   test('an address that is not a URL runs onError without sending', async () => {

@@ -19,7 +19,14 @@ interface Reply {
 }
 const CHAT_RUNS = 500;
 let next: Reply = { status: 200, headers: [], body: new Uint8Array() };
-const server = http.createServer((_req, res) => {
+/** The balance a sign-in answers: the chat screen re-reads it after a message that failed. */
+const SIGNED_IN_CREDIT = 777n;
+const server = http.createServer((req, res) => {
+  if (req.url?.startsWith('/signintoapp/')) {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(`{"credit":${SIGNED_IN_CREDIT},"adscredit":0,"sharecredit":1,"ratecredit":2}`);
+    return;
+  }
   res.writeHead(next.status, next.headers.flat());
   res.end(next.body);
 });
@@ -187,7 +194,7 @@ describe('arbitrary replies', () => {
         expect(ran).toEqual(threw ? ['success', 'error'] : [ran[0]]);
         // Members were applied in their order, each an integer, and only all four when nothing failed.
         expect(applied.map(([n]) => n)).toEqual(order.slice(0, applied.length));
-        for (const [, v] of applied) expect(Number.isInteger(v)).toBe(true);
+        for (const [, v] of applied) expect(typeof v).toBe('bigint');
         if (ran[0] === 'success' && !threw) expect(applied).toHaveLength(4);
         if (threw) expect(applied.length).toBeLessThan(4);
       }),
@@ -210,7 +217,7 @@ describe('arbitrary replies', () => {
         }
         expect(seen.map(([n]) => n)).toEqual(['sonuc', 'credit'].slice(0, seen.length));
         if (seen[0]) expect(typeof seen[0][1]).toBe('string');
-        if (seen[1]) expect(Number.isInteger(seen[1][1])).toBe(true);
+        if (seen[1]) expect(typeof seen[1][1]).toBe('bigint');
         expect(failed).toBe(seen.length < 2);
       }),
       { numRuns: 2000 },
@@ -242,27 +249,36 @@ describe('the chat screen under arbitrary replies', () => {
   test('never crash, and stay in a state the exchange allows', async () => {
     const original = Utils.yeniIstek;
     let done: () => void = () => {};
-    // The real channel, with a signal once it has finished with the reply.
-    vi.spyOn(Utils, 'yeniIstek').mockImplementation((onError, onSuccess, path, options) =>
+    // The real channel, with a signal once every request it was given (the message, and the
+    // sign-in that re-reads the balance after a failure) has finished with its reply.
+    let pending = 0;
+    const requestsSeen: string[] = [];
+    const finished = () => {
+      if (--pending === 0) done();
+    };
+    vi.spyOn(Utils, 'yeniIstek').mockImplementation((onError, onSuccess, path, options) => {
+      pending++;
+      requestsSeen.push(path);
       original(
         () => {
           onError();
-          done();
+          finished();
         },
         async (text, code) => {
+          // A handler that fails part-way finishes through onError instead.
           await onSuccess(text, code);
-          done();
+          finished();
         },
         path,
         options,
-      ),
-    );
+      );
+    });
 
     // The speech engine's own start and cancel lines.
     const quiet = vi.spyOn(console, 'log').mockImplementation(() => {});
     const outcomes = { read: 0, answerOnly: 0, unread: 0 };
     await fc.assert(
-      fc.asyncProperty(reply, fc.boolean(), fc.integer({ min: 1, max: 50 }), async (r, sound, credit) => {
+      fc.asyncProperty(reply, fc.boolean(), fc.bigInt({ min: 1n, max: 50n }), async (r, sound, credit) => {
         next = r;
         const env = createTestContext('en');
         state?.detach();
@@ -277,8 +293,10 @@ describe('the chat screen under arbitrary replies', () => {
         const handled = new Promise<void>((resolve) => {
           done = resolve;
         });
+        const before = requestsSeen.length;
         state.mesajGonder('hello');
         await handled;
+        const signIns = () => requestsSeen.slice(before).filter((p) => p.startsWith('signintoapp/')).length;
 
         const texts = env.context.localizations;
         const bubbles = state.bubbles.map((b) => [b.props.mesaj.sender, b.props.mesaj.text]);
@@ -289,16 +307,21 @@ describe('the chat screen under arbitrary replies', () => {
           expect(bubbles[1]?.[0]).toBe('ai');
           expect(typeof bubbles[1]?.[1]).toBe('string');
         }
-        // The balance is the local figure, or an integer the service sent after a readable answer.
-        expect(Number.isInteger(Config.credit)).toBe(true);
-        if (!answered) expect(Config.credit).toBe(credit - 1);
-        // The status line is "typing" until a body was read, "online" from then on.
-        expect([texts.typing, texts.online]).toContain(state.statusText);
-        if (answered) expect(state.statusText).toBe(texts.online);
-        // One redraw for the send; a second only for a reply read to its end.
-        expect(redraws === 1 || (redraws === 2 && answered)).toBe(true);
+        const failed = signIns() > 0;
+        // The balance is what the service sent: with a reply read to its end, or re-read by one
+        // sign-in after a failure.
+        expect(typeof Config.credit).toBe('bigint');
+        expect(signIns()).toBeLessThanOrEqual(1);
+        if (failed) expect(Config.credit).toBe(SIGNED_IN_CREDIT);
+        if (!answered) expect(failed).toBe(true);
+        // Whatever happened, nothing is awaited any more.
+        expect(state.statusText).toBe(texts.online);
+        // Only a message whose answer never showed is marked as not delivered.
+        expect(state.bubbles[0]?.props.notDelivered).toBe(answered ? undefined : texts.notdelivered);
+        // One redraw for the send, one for the reply or the failure.
+        expect(redraws).toBe(2);
         expect(env.dialogs.alerts).toEqual([]);
-        outcomes[redraws === 2 ? 'read' : answered ? 'answerOnly' : 'unread']++;
+        outcomes[!failed ? 'read' : answered ? 'answerOnly' : 'unread']++;
       }),
       { numRuns: CHAT_RUNS },
     );

@@ -36,9 +36,9 @@ beforeEach(() => {
   requests.length = 0;
   errors.length = 0;
   Config.logWriter = { debug: () => {}, error: (message) => errors.push(String(message)) };
-  Config.credit = -1;
-  Config.shareCredit = -1;
-  Config.rateCredit = -1;
+  Config.credit = -1n;
+  Config.shareCredit = -1n;
+  Config.rateCredit = -1n;
   Config.deviceId = 'dev/1 ü';
   Config.pushToken = 'tok:en';
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -126,16 +126,16 @@ describe('sign-in', () => {
     const stillAt = state.scale;
     await settle(() => navigator.stack[0]?.element.type === AnaMenu);
     expect(requests).toEqual(['/signintoapp/dev%2F1%20%C3%BC/tok:en']);
-    expect([Config.credit, Config.shareCredit, Config.rateCredit]).toEqual([10, 2, 3]);
+    expect([Config.credit, Config.shareCredit, Config.rateCredit]).toEqual([10n, 2n, 3n]);
     expect(navigator.stack).toHaveLength(1);
     expect(navigator.stack[0]!.element.type).toBe(AnaMenu);
     expect(state.scale).toBe(stillAt);
   });
 
   it.each([
-    ['a member missing', '{"credit": 7, "adscredit": 0, "sharecredit": 4}', [7, 4, -1]],
-    ['a fraction where an integer belongs', '{"credit": 10.0, "adscredit": 0}', [-1, -1, -1]],
-    ['a body that is not JSON', '<html>busy</html>', [-1, -1, -1]],
+    ['a member missing', '{"credit": 7, "adscredit": 0, "sharecredit": 4}', [7n, 4n, -1n]],
+    ['a fraction where an integer belongs', '{"credit": 10.0, "adscredit": 0}', [-1n, -1n, -1n]],
+    ['a body that is not JSON', '<html>busy</html>', [-1n, -1n, -1n]],
   ])('with %s stores what came before it and the splash stays', async (_case, body, stored) => {
     replyBody = body;
     const { navigator } = startSplash();

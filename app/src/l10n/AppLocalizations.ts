@@ -36,6 +36,8 @@ export interface AppLocalizations {
   readonly back: string;
   /** Accessible name of the free-credit screen's close control. */
   readonly close: string;
+  /** Mark under the user's bubble when its message request failed. */
+  readonly notdelivered: string;
 }
 
 export const AppLocalizations = {

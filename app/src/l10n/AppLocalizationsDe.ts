@@ -23,4 +23,5 @@ export class AppLocalizationsDe extends AppLocalizationsEn {
     'Diesmal gibt es keine Belohnung: Sie haben sie bereits erhalten. Bitte versuchen Sie es später erneut.';
   override readonly back = 'Zurück';
   override readonly close = 'Schließen';
+  override readonly notdelivered = 'Nicht zugestellt';
 }

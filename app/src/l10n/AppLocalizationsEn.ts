@@ -33,4 +33,5 @@ export class AppLocalizationsEn implements AppLocalizations {
     'No reward this time: you have already claimed it. Please try again later.';
   readonly back: string = 'Back';
   readonly close: string = 'Close';
+  readonly notdelivered: string = 'Not delivered';
 }

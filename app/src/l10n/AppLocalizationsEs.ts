@@ -20,4 +20,5 @@ export class AppLocalizationsEs extends AppLocalizationsEn {
     'Esta vez no hay recompensa: ya la has reclamado. Inténtalo de nuevo más tarde.';
   override readonly back = 'Atrás';
   override readonly close = 'Cerrar';
+  override readonly notdelivered = 'No entregado';
 }

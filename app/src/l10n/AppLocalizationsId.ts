@@ -22,4 +22,5 @@ export class AppLocalizationsId extends AppLocalizationsEn {
     'Tidak ada hadiah kali ini: Anda sudah mengklaimnya. Silakan coba lagi nanti.';
   override readonly back = 'Kembali';
   override readonly close = 'Tutup';
+  override readonly notdelivered = 'Tidak terkirim';
 }

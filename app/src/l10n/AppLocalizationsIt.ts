@@ -24,4 +24,5 @@ export class AppLocalizationsIt extends AppLocalizationsEn {
     "Nessuna ricompensa questa volta: l'hai già richiesta. Riprova più tardi.";
   override readonly back = 'Indietro';
   override readonly close = 'Chiudi';
+  override readonly notdelivered = 'Non consegnato';
 }

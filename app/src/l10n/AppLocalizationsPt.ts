@@ -23,4 +23,5 @@ export class AppLocalizationsPt extends AppLocalizationsEn {
     'Nenhuma recompensa desta vez: você já a resgatou. Tente novamente mais tarde.';
   override readonly back = 'Voltar';
   override readonly close = 'Fechar';
+  override readonly notdelivered = 'Não entregue';
 }

@@ -16,4 +16,5 @@ export class AppLocalizationsTr extends AppLocalizationsEn {
   override readonly norewardgranted = 'Bu sefer ödül yok: bunu zaten aldın. Lütfen daha sonra tekrar dene.';
   override readonly back = 'Geri';
   override readonly close = 'Kapat';
+  override readonly notdelivered = 'İletilmedi';
 }

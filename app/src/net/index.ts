@@ -2,13 +2,15 @@ export { encodePathSegment, encodeQueryValue } from './encoding';
 export type { MessageReplyActions, ReplyObject, RewardKind, SignInReplyActions } from './protocol';
 export {
   messagePath,
+  newConversationId,
   readInteger,
   readMessageReply,
   readReplyObject,
   readSignInReply,
   readText,
   rewardPath,
+  rewardReplyCredit,
   signInPath,
 } from './protocol';
 export type { RequestOptions } from './requestChannel';
-export { yeniIstek } from './requestChannel';
+export { RequestTimeoutError, yeniIstek } from './requestChannel';

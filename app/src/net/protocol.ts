@@ -7,8 +7,19 @@ export function signInPath(deviceId: string, pushToken: string): string {
   return `signintoapp/${encodePathSegment(deviceId)}/${encodePathSegment(pushToken)}`;
 }
 
-export function messagePath(text: string, deviceId: string): string {
-  return `sendmsg?message=${encodeQueryValue(text)}&deviceid=${encodeQueryValue(deviceId)}`;
+/**
+ * The message request. The conversation names one visit of the chat screen, so the service's
+ * rolling context starts afresh with each visit; without it the service keeps one per device.
+ */
+export function messagePath(text: string, deviceId: string, conversation?: string): string {
+  const path = `sendmsg?message=${encodeQueryValue(text)}&deviceid=${encodeQueryValue(deviceId)}`;
+  return conversation === undefined ? path : `${path}&conversation=${encodeQueryValue(conversation)}`;
+}
+
+/** A new conversation identifier: 128 random bits as 32 lower-case hexadecimal digits. */
+export function newConversationId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 export function rewardPath(deviceId: string, kind: RewardKind): string {
@@ -38,10 +49,10 @@ const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 
 /**
- * An integer member: a JSON number without fraction or exponent that fits in 64 bits. Beyond
- * ±2^53 it becomes the nearest double; "-0" is 0.
+ * An integer member: a JSON number without fraction or exponent that fits in 64 bits, kept exact
+ * (a double would round anything beyond ±2^53); "-0" is 0.
  */
-export function readInteger(reply: ReplyObject, name: string): number {
+export function readInteger(reply: ReplyObject, name: string): bigint {
   const value = member(reply, name);
   const text = isLosslessNumber(value) ? value.value : undefined;
   if (text === undefined || !/^-?\d+$/.test(text)) {
@@ -51,7 +62,7 @@ export function readInteger(reply: ReplyObject, name: string): number {
   if (integer < int64Min || integer > int64Max) {
     throw new Error(`Reply member "${name}" does not fit in 64 bits: ${text}`);
   }
-  return Number(integer);
+  return integer;
 }
 
 /** A text member: a JSON string, the empty one included. */
@@ -62,10 +73,10 @@ export function readText(reply: ReplyObject, name: string): string {
 }
 
 export interface SignInReplyActions {
-  credit(value: number): void;
-  adscredit(value: number): void;
-  sharecredit(value: number): void;
-  ratecredit(value: number): void;
+  credit(value: bigint): void;
+  adscredit(value: bigint): void;
+  sharecredit(value: bigint): void;
+  ratecredit(value: bigint): void;
 }
 
 /** Reads the sign-in reply member by member, applying each before the next is read. */
@@ -79,7 +90,7 @@ export function readSignInReply(body: string, apply: SignInReplyActions): void {
 
 export interface MessageReplyActions {
   sonuc(text: string): void;
-  credit(value: number): void;
+  credit(value: bigint): void;
 }
 
 /** Reads the message reply member by member, applying each before the next is read. */
@@ -87,4 +98,16 @@ export function readMessageReply(body: string, apply: MessageReplyActions): void
   const reply = readReplyObject(body);
   apply.sonuc(readText(reply, 'sonuc'));
   apply.credit(readInteger(reply, 'credit'));
+}
+
+/**
+ * The balance a granted reward's reply may carry: its member "credit" when the body is a JSON
+ * object holding an integer there, else none. Never throws: any reply still counts as granted.
+ */
+export function rewardReplyCredit(body: string): bigint | undefined {
+  try {
+    return readInteger(readReplyObject(body), 'credit');
+  } catch {
+    return undefined;
+  }
 }

@@ -1,4 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
+import { onBalanceRefreshed } from '../balance';
 import { Config } from '../Config';
 import { AppLocalizations } from '../l10n/AppLocalizations';
 import { cssColor, Styles } from '../Styles';
@@ -16,16 +17,20 @@ const buttonFill = 0xff3f51b5;
 
 export class AnaSayfaState extends ScreenState {
   private stopListening: (() => void) | undefined;
+  private stopBalance: (() => void) | undefined;
 
   protected override initState(): void {
     // One more drawing right after the first frame, with the balance of that moment.
     this.addPostFrameCallback(() => this.setState());
     // Drawn again whenever a screen above closes, so a balance changed there (a chat reply) shows.
     this.stopListening = this.context.navigator.onUncovered(this.context.route, () => this.setState());
+    // A balance re-read after a failed message may arrive once the chat is closed.
+    this.stopBalance = onBalanceRefreshed(() => this.setState());
   }
 
   protected override dispose(): void {
     this.stopListening?.();
+    this.stopBalance?.();
   }
 
   openChat(): void {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
+import { storeSignInReply } from '../balance';
 import { Config } from '../Config';
-import { readSignInReply, signInPath } from '../net';
+import { signInPath } from '../net';
 import { cssColor, Styles } from '../Styles';
 import { Utils } from '../Utils';
 import {
@@ -67,18 +68,7 @@ export class SplashScreenState extends ScreenState {
       Utils.yeniIstek(
         () => {},
         (body) => {
-          readSignInReply(body, {
-            credit: (value) => {
-              Config.credit = value;
-            },
-            adscredit: () => {},
-            sharecredit: (value) => {
-              Config.shareCredit = value;
-            },
-            ratecredit: (value) => {
-              Config.rateCredit = value;
-            },
-          });
+          storeSignInReply(body);
           // A screen that is already gone has no place in the stack to hand over.
           if (this.mounted) Utils.ekranDegistir(this.context, <AnaMenu />, true);
         },

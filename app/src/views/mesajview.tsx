@@ -8,12 +8,15 @@ import './mesajview.css';
 export interface MesajViewProps {
   readonly mesaj: Mesaj;
   readonly longPressAction: () => void;
+  /** The text of the mark shown under a message whose request failed; absent otherwise. */
+  readonly notDelivered?: string;
 }
 
 const PARTNER_FILL = 0xffe6e6e6;
 const USER_FILL = 0xff4b9af7;
 const PARTNER_TEXT = 0xff000000;
 const USER_TEXT = 0xffffffff;
+const FAILED_MARK = 0xffc62828;
 
 /**
  * The screen size the bubbles were last laid out for. A transcript provides it so its memoised
@@ -25,13 +28,17 @@ export const BubbleLayoutContext = createContext('');
  * One bubble of the transcript, drawn inside its list. The side follows the sender and stays put in
  * right-to-left languages; the text itself takes the direction of its own content.
  */
-export const MesajView = memo(function MesajView({ mesaj, longPressAction }: MesajViewProps): ReactNode {
+export const MesajView = memo(function MesajView({
+  mesaj,
+  longPressAction,
+  notDelivered,
+}: MesajViewProps): ReactNode {
   useContext(BubbleLayoutContext);
   const press = useLongPress(longPressAction);
   const partner = mesaj.fromPartner;
   return (
     <li
-      className={`nv-mesaj-line ${partner ? 'nv-mesaj-partner' : 'nv-mesaj-user'}`}
+      className={`nv-mesaj-line ${partner ? 'nv-mesaj-partner' : 'nv-mesaj-user'}${notDelivered === undefined ? '' : ' nv-mesaj-failed'}`}
       dir="ltr"
       // biome-ignore lint/a11y/noNoninteractiveTabindex: focusable so the menu key can copy the bubble
       tabIndex={0}
@@ -53,6 +60,20 @@ export const MesajView = memo(function MesajView({ mesaj, longPressAction }: Mes
       >
         {mesaj.text}
       </div>
+      {notDelivered !== undefined && (
+        <span
+          className="nv-mesaj-mark"
+          dir="auto"
+          style={{ ...Styles.getStyle(FAILED_MARK, TU(8), 700), marginTop: H(0.5) }}
+        >
+          <svg width={TU(9)} height={TU(9)} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <circle cx="12" cy="12" r="11" fill="currentColor" />
+            <path d="M12 6.5v7" stroke="#fff" strokeWidth="2.6" strokeLinecap="round" />
+            <circle cx="12" cy="17.5" r="1.6" fill="#fff" />
+          </svg>
+          {notDelivered}
+        </span>
+      )}
     </li>
   );
 });

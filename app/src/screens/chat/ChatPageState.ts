@@ -1,8 +1,9 @@
-import { createElement, type ReactElement } from 'react';
+import { cloneElement, createElement, type ReactElement } from 'react';
+import { refreshBalance } from '../../balance';
 import { Config } from '../../Config';
 import { AppLocalizations } from '../../l10n/AppLocalizations';
 import { Mesaj } from '../../models/mesajmodel';
-import { messagePath, readMessageReply } from '../../net';
+import { messagePath, newConversationId, readMessageReply } from '../../net';
 import { platform } from '../../platform';
 import { Utils } from '../../Utils';
 import { ScreenState } from '../../ui/ScreenState';
@@ -28,6 +29,8 @@ export class _ChatPageState extends ScreenState {
   bubbles: readonly Bubble[] = [];
   readonly inputText = new TextFieldController();
   readonly transcriptScroll = new TranscriptScroll();
+  /** Names this visit to the service, so the partner does not recall earlier visits. */
+  readonly conversationId = newConversationId();
   private nextBubbleKey = 0;
 
   private get texts(): AppLocalizations {
@@ -44,7 +47,7 @@ export class _ChatPageState extends ScreenState {
     const texts = this.texts;
     this.suggestionsVisible = false;
 
-    if (Config.credit <= 0) {
+    if (Config.credit <= 0n) {
       this.context.dialogs.showAlert({ kind: 'warning', title: texts.nocredit, confirmText: texts.contiune });
       return;
     }
@@ -63,30 +66,32 @@ export class _ChatPageState extends ScreenState {
       return;
     }
 
-    Config.credit -= 1;
+    Config.credit -= 1n;
     this.statusText = texts.typing;
-    this._appendBubble(new Mesaj(text, 'ben'));
+    const bubbleKey = this._appendBubble(new Mesaj(text, 'ben'));
     this._scrollToBottom();
     this.setState();
 
+    const exchange = { answered: false };
     Utils.yeniIstek(
-      () => {},
-      (body) => this._handleReply(body),
-      messagePath(text, deviceId),
+      () => this._handleFailure(bubbleKey, exchange.answered),
+      (body) => this._handleReply(body, exchange),
+      messagePath(text, deviceId, this.conversationId),
     );
   }
 
   /**
    * Shows one reply, member by member. A failing member stops the handling there (the channel then
-   * logs it); what was done before stays done and is shown at the next redraw.
+   * logs it and the failure handling follows); what was done before stays done.
    */
-  private _handleReply(body: string): void {
+  private _handleReply(body: string, exchange: { answered: boolean }): void {
     // The screen was closed (or is fading out): the conversation is gone and the balance keeps
     // its local figure.
     if (!this.isShown) return;
     this.statusText = this.texts.online;
     readMessageReply(body, {
       sonuc: (reply) => {
+        exchange.answered = true;
         this._appendBubble(new Mesaj(reply, 'ai'));
         // Right after the append, so the reply comes into view even if the balance below is unreadable.
         this._scrollToBottom();
@@ -99,14 +104,36 @@ export class _ChatPageState extends ScreenState {
     this.setState();
   }
 
-  private _appendBubble(mesaj: Mesaj): void {
+  /**
+   * A message request failed (no connection, the time limit, a reply that could not be read), so
+   * whether the service charged it is unknown: the balance is read again from the service. Nothing
+   * is sent again, since the service could not tell a resend from a new message. A message whose
+   * answer is already on screen was delivered and keeps its bubble as it is.
+   */
+  private _handleFailure(bubbleKey: string, answered: boolean): void {
+    refreshBalance();
+    if (!this.isShown) return;
+    const texts = this.texts;
+    this.statusText = texts.online;
+    if (!answered) {
+      this.bubbles = this.bubbles.map((bubble) =>
+        bubble.key === bubbleKey ? cloneElement(bubble, { notDelivered: texts.notdelivered }) : bubble,
+      );
+    }
+    this.setState();
+  }
+
+  /** Appends a bubble and returns its key. */
+  private _appendBubble(mesaj: Mesaj): string {
     const text = mesaj.text;
+    const key = String(this.nextBubbleKey++);
     const bubble = createElement(MesajView, {
-      key: this.nextBubbleKey++,
+      key,
       mesaj,
       longPressAction: () => this.uzunBasma(text),
     });
     this.bubbles = [...this.bubbles, bubble];
+    return key;
   }
 
   /** Brings the transcript to its end once the newest bubble has been laid out. */

@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
+import { onBalanceRefreshed } from '../../balance';
 import { Config } from '../../Config';
 import { AppLocalizations } from '../../l10n/AppLocalizations';
-import { type RewardKind, rewardPath } from '../../net/protocol';
+import { type RewardKind, rewardPath, rewardReplyCredit } from '../../net/protocol';
 import { platform } from '../../platform';
 import { cssColor, Styles } from '../../Styles';
 import { settings } from '../../settings';
@@ -17,9 +18,17 @@ export function isGranted(status: number): boolean {
 
 /** The free-credit screen's behaviour: the reward cards, sharing, rating and claiming. */
 export class CreditMenuState extends ScreenState {
+  private stopBalance: (() => void) | undefined;
+
   protected override initState(): void {
     // One more drawing right after the first frame, as the home menu does.
     this.addPostFrameCallback(() => this.setState());
+    // A balance re-read after a failed message may arrive while this screen is open.
+    this.stopBalance = onBalanceRefreshed(() => this.setState());
+  }
+
+  protected override dispose(): void {
+    this.stopBalance?.();
   }
 
   shareLabel(): string {
@@ -101,11 +110,11 @@ export class CreditMenuState extends ScreenState {
   }
 
   /**
-   * Claims a reward: a loading alert, then the reward request. A 2xx reply shows the amount won;
-   * a refusal says that nothing was granted. A failed transfer shows nothing, and the loading
-   * alert stays until a tap outside closes it. Neither the balance nor the screen changes here.
+   * Claims a reward: a loading alert, then the reward request. A 2xx reply shows the amount won,
+   * and the new balance when the reply carries it; a refusal says that nothing was granted. A
+   * failed transfer shows nothing, and the loading alert stays until a tap outside closes it.
    */
-  giveCredit(kind: RewardKind, amount: number): void {
+  giveCredit(kind: RewardKind, amount: bigint): void {
     const { dialogs } = this.context;
     const loading = dialogs.showAlert({
       kind: 'loading',
@@ -122,12 +131,16 @@ export class CreditMenuState extends ScreenState {
 
     Utils.yeniIstek(
       () => {},
-      (_body, status) => {
+      (body, status) => {
         // The spinner belongs to this claim; it goes even when the screen is gone.
         if (loading.isOpen) loading.close();
+        const credit = isGranted(status) ? rewardReplyCredit(body) : undefined;
+        // The service's figure, whichever screen is showing by now: the home menu draws it too.
+        if (credit !== undefined) Config.credit = credit;
         if (!this.isShown) return;
         const l = AppLocalizations.of(this.context);
         if (isGranted(status)) {
+          if (credit !== undefined) this.setState();
           dialogs.showAlert({
             kind: 'success',
             title: `${l.youwon} : ${String(amount)} ${l.credits}`,
