@@ -38,10 +38,11 @@ test('sharing copies the store link and grants the share amount; sharing again i
     'OMG! This Nuvaro is really great and very interesting! You can chat with Nuvaro now! ' +
       'Install here: https://play.google.com/store/apps/details?id=com.nuvaro.app',
   );
+  // The grant's reply carries the raised balance, shown at once behind the alert.
+  await expect(balance(page)).toHaveText('14');
   await continueButton(page).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  // The service reports the raised balance with its next reply; this screen does not count it.
-  await expect(balance(page)).toHaveText('10');
+  await expect(balance(page)).toHaveText('14');
 
   await shareCard(page).click();
   await expect(
@@ -51,6 +52,10 @@ test('sharing copies the store link and grants the share amount; sharing again i
   ).toBeVisible();
   await continueButton(page).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // A refusal changes no balance; the home menu shows the granted one.
+  await expect(balance(page)).toHaveText('14');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(homeBalance(page)).toHaveText('14');
 });
 
 test('rating in a browser does nothing visible and claims nothing', async ({ page, baseURL }) => {
