@@ -119,6 +119,8 @@ async function journey(page: Page, code: string, t: AppLocalizations, url: strin
   await shot('reward');
   await confirm.click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The grant's reply carries the raised balance: 5 + 4.
+  await expect(page.getByTestId('freecredit-balance')).toHaveText('9');
   await shot('freecredit');
   await share.click();
   await expect(page.getByRole('dialog', { name: nameOf(t.norewardgranted) })).toBeVisible();
@@ -126,10 +128,9 @@ async function journey(page: Page, code: string, t: AppLocalizations, url: strin
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: `${t.voteappandearn} : ${t.earn} 6` }).click();
   await page.getByRole('button', { name: nameOf(t.close) }).click();
-  // The app does not add the reward itself: the service reports it with the next reply.
-  await expect(homeBalance(page)).toHaveText('5');
+  await expect(homeBalance(page)).toHaveText('9');
 
-  // The next reply carries the granted credits: 5 + 4 − 1.
+  // The next reply carries the balance after its charge: 9 − 1.
   await menuButton(page, t.startchat).click();
   await page.getByRole('button', { name: nameOf(t.texttwo) }).click();
   await expect(chat.bubbles).toHaveCount(2);
@@ -147,7 +148,11 @@ for (const [locale, code] of [
   test.describe(locale, () => {
     test.use({ locale });
 
-    test('first start to a granted reward in the next reply', async ({ page, context, ownService }) => {
+    test('first start to a granted reward, shown at once, and the next reply', async ({
+      page,
+      context,
+      ownService,
+    }) => {
       const service = await ownService({ env: settings });
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
       await setDeviceId(page);
