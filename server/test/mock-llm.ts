@@ -6,7 +6,13 @@ export type Mode = 'ok' | 'fail' | 'hang' | 'empty' | 'slow';
 /** A small server that speaks enough of the chat-completions API, on 127.0.0.1. */
 export async function startMockLlm() {
   const received: { body: Json; authorization: string | undefined }[] = [];
-  const state = { mode: 'ok' as Mode };
+  const state = {
+    mode: 'ok' as Mode,
+    /** Milliseconds to wait before answering a message with exactly this text. */
+    delays: new Map<string, number>(),
+    /** Calls whose caller hung up before they were answered. */
+    cancelled: 0,
+  };
   const hanging = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
     let text = '';
@@ -34,7 +40,14 @@ export async function startMockLlm() {
         setTimeout(() => answer(body, res), 800);
         return;
       }
-      answer(body, res);
+      const delay = state.delays.get(body.messages.at(-1)?.content);
+      if (delay === undefined) return answer(body, res);
+      const timer = setTimeout(() => answer(body, res), delay);
+      res.once('close', () => {
+        if (res.writableEnded) return;
+        clearTimeout(timer);
+        state.cancelled++;
+      });
     });
   });
   const answer = (body: Json, res: http.ServerResponse) => {

@@ -143,10 +143,11 @@ describe.each(BACKENDS)('under concurrent load on $name', (backend) => {
       expect(messages.filter((r) => r.status === 402 && r.body.credit === 0)).toHaveLength(
         attempts.get(d)! - expected,
       );
-      // Each charge saw a balance of its own: no two were taken from the same credit.
-      expect(charged.map((r) => r.body.credit).sort((a, b) => b - a)).toEqual(
-        Array.from({ length: expected }, (_, i) => FULL - 1 - i),
-      );
+      // Each reply tells the balance as its charge was answered: after that charge, never below the end.
+      for (const r of charged) {
+        expect(r.body.credit).toBeLessThanOrEqual(FULL - 1);
+        expect(r.body.credit).toBeGreaterThanOrEqual(FULL - expected);
+      }
       expect(credit.get(d)).toBe(FULL - expected);
 
       const own = entries.filter((e) => e.device_id === d);
@@ -186,8 +187,8 @@ describe.each(BACKENDS)('charges cut off on $name', (backend) => {
       expect(await ledger.refundAbandoned(T0 + 30_000, T0 + 90_000)).toBe(1);
       expect(await ledger.refundAbandoned(T0 + 30_000, T0 + 90_000)).toBe(0);
       expect(await ledger.credit('cut')).toBe(1);
-      expect(await ledger.answered(early.chargeId)).toBe(false);
-      expect(await ledger.answered(late.chargeId)).toBe(true);
+      expect(await ledger.answered(early.chargeId)).toBeUndefined();
+      expect(await ledger.answered(late.chargeId)).toBe(1);
       expect(await ledger.refund(late.chargeId, T0 + 90_000)).toBeUndefined();
 
       const entries = await ledger.db.query<{

@@ -129,15 +129,18 @@ export class Ledger {
   }
 
   /**
-   * Marks a pending charge as answered, just before its reply goes out. False when it is no longer
-   * pending (refunded meanwhile as abandoned): then the reply must not go out as a paid one.
+   * Marks a pending charge as answered, just before its reply goes out, and returns the device's
+   * balance as that statement saw it: so a slow reply does not report a figure older than a faster
+   * one sent after it. Undefined when the charge is no longer pending (refunded meanwhile as
+   * abandoned): then the reply must not go out as a paid one.
    */
-  async answered(chargeId: string): Promise<boolean> {
-    const rows = await this.db.query(
-      "UPDATE ledger_entries SET state = 'answered' WHERE entry_id = ? AND state = 'pending' RETURNING entry_id",
+  async answered(chargeId: string): Promise<number | undefined> {
+    const rows = await this.db.query<{ credit: number }>(
+      `UPDATE ledger_entries SET state = 'answered' WHERE entry_id = ? AND state = 'pending'
+       RETURNING (SELECT credit FROM devices WHERE devices.device_id = ledger_entries.device_id) AS credit`,
       [chargeId],
     );
-    return rows.length > 0;
+    return rows[0]?.credit;
   }
 
   /**

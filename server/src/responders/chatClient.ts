@@ -52,13 +52,15 @@ export class ChatCompletionsClient {
     this.timeoutMs = opts.timeoutMs;
   }
 
-  async create(request: ChatRequest): Promise<ChatCompletion> {
+  /** `signal` ends the call early, when nobody waits for its answer any more. */
+  async create(request: ChatRequest, signal?: AbortSignal): Promise<ChatCompletion> {
+    const timeout = AbortSignal.timeout(this.timeoutMs);
     const { statusCode, body } = await this.pool.request({
       method: 'POST',
       path: this.path,
       headers: this.headers,
       body: JSON.stringify(request),
-      signal: AbortSignal.timeout(this.timeoutMs),
+      signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
     });
     const chunks: Buffer[] = [];
     let size = 0;

@@ -31,20 +31,23 @@ export class ChatCompletionsResponder implements Responder {
     this.client = new ChatCompletionsClient(options);
   }
 
-  async reply({ message, language, history }: ReplyRequest): Promise<string> {
+  async reply({ message, language, history, signal }: ReplyRequest): Promise<string> {
     // Said with every call, whatever the operator's prompt: the app needs both to show and speak it.
     const hint =
       `Reply in the language of the user's last message; if you cannot tell it, in ${LANGUAGE_NAMES[language]}. ` +
       'Write plain conversational text without Markdown.';
-    const completion = await this.client.create({
-      model: this.options.model,
-      max_tokens: this.options.maxTokens,
-      messages: [
-        { role: 'system', content: `${this.options.systemPrompt}\n${hint}` },
-        ...history.map((t) => ({ role: t.role, content: t.content })),
-        { role: 'user', content: message },
-      ],
-    });
+    const completion = await this.client.create(
+      {
+        model: this.options.model,
+        max_tokens: this.options.maxTokens,
+        messages: [
+          { role: 'system', content: `${this.options.systemPrompt}\n${hint}` },
+          ...history.map((t) => ({ role: t.role, content: t.content })),
+          { role: 'user', content: message },
+        ],
+      },
+      signal,
+    );
     const text = completion.choices?.[0]?.message?.content?.trim();
     if (!text) throw new Error('the model returned no text');
     return text;

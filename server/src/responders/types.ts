@@ -7,6 +7,8 @@ export interface ReplyRequest {
   language: Lang;
   /** Earlier exchanges of this device, oldest first. */
   history: Turn[];
+  /** Aborted when the caller has gone: the reply would reach nobody. */
+  signal?: AbortSignal;
 }
 
 /** Produces the chat partner's answer; throws when it cannot, and the caller refunds the credit. */

@@ -23,6 +23,12 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     const language = languageOf(request);
     const texts = SERVICE_TEXTS[language];
     const deviceId = deviceIdFrom(query.deviceid);
+    const callerLeft = new AbortController();
+    const noteLeaving = () => {
+      if (!reply.raw.writableEnded) callerLeft.abort();
+    };
+    reply.raw.once('close', noteLeaving);
+    if (request.raw.socket?.destroyed) callerLeft.abort();
 
     // Every refusal of a chat message also carries "sonuc" and, where known, "credit": the app
     // shows the first as the partner's answer and takes the second as the balance.
@@ -60,6 +66,13 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       throw new ApiError(status, code, sonuc, { sonuc, credit });
     };
 
+    // A caller that leaves before its reply exists (lost network, cancelled request) is not charged:
+    // the model call is stopped and the credit given back. Once the reply is being written, it stands.
+    const refundLeaver = () => {
+      request.log.info('caller left before its reply; charge refunded');
+      return giveBack(502, 'reply_failed', texts.replyFailed);
+    };
+
     if (responder.metered && settings.llmDailyCalls > 0) {
       // A budget that cannot be read lets the call through rather than refuse everybody; say so.
       const allowed = await ledger
@@ -75,8 +88,9 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     let history: Turn[] = [];
     try {
       if (responder.usesHistory) history = await contexts.load(deviceId, now);
-      answer = await responder.reply({ message: checked.text, language, history });
+      answer = await responder.reply({ message: checked.text, language, history, signal: callerLeft.signal });
     } catch (err) {
+      if (callerLeft.signal.aborted) return refundLeaver();
       // Only what kind of failure it was: a model server's error text may quote the whole prompt.
       const { name, status, code, type } = (err ?? {}) as {
         name?: unknown;
@@ -88,11 +102,15 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       return giveBack(502, 'reply_failed', texts.replyFailed);
     }
 
+    if (callerLeft.signal.aborted) return refundLeaver();
+
     // The charge stands only with its reply: one refunded meanwhile (as abandoned, after far too
-    // long) is not answered as paid.
-    if (!(await ledger.answered(charge.chargeId))) {
-      const credit = (await ledger.credit(deviceId)) ?? charge.credit;
-      throw new ApiError(502, 'reply_failed', texts.replyFailed, { sonuc: texts.replyFailed, credit });
+    // long) is not answered as paid. The balance is read as it is marked, not as it was at the charge.
+    const credit = await ledger.answered(charge.chargeId);
+    reply.raw.off('close', noteLeaving);
+    if (credit === undefined) {
+      const now = (await ledger.credit(deviceId)) ?? charge.credit;
+      throw new ApiError(502, 'reply_failed', texts.replyFailed, { sonuc: texts.replyFailed, credit: now });
     }
 
     if (responder.usesHistory) {
@@ -106,6 +124,6 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       });
     }
     reply.code(200);
-    return { sonuc: answer, credit: charge.credit };
+    return { sonuc: answer, credit };
   });
 }
