@@ -153,7 +153,7 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
       ['pending', 1],
       ['refunded', abandoned],
     ]);
-    expect(recent.status === 'charged' && (await a.answered(recent.chargeId))).toBe(true);
+    expect(recent.status === 'charged' && (await a.answered(recent.chargeId))).toBe(abandoned);
     expect(await a.refundAbandoned(T0 + 1, T0 + 2 * HOUR)).toBe(0);
   });
 });
