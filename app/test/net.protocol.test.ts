@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { readMessageReply, readSignInReply } from '../src/net';
+import { messagePath, newConversationId, readMessageReply, readSignInReply } from '../src/net';
 
 type Applied = [string, bigint | string][];
 
@@ -126,5 +126,20 @@ describe('message reply', () => {
     const { applied, error } = message(body);
     expect(error?.message).toMatch(names);
     expect(applied.map(([name]) => name)).toEqual(before);
+  });
+});
+
+describe('message request', () => {
+  test('the conversation is one more query value after the device, encoded as the others', () => {
+    expect(messagePath('a b', 'dev/1')).toBe('sendmsg?message=a%20b&deviceid=dev%2F1');
+    expect(messagePath('a b', 'dev/1', 'c d&e')).toBe(
+      'sendmsg?message=a%20b&deviceid=dev%2F1&conversation=c%20d%26e',
+    );
+  });
+
+  test('conversation identifiers are 32 lower-case hex digits, new each time', () => {
+    const ids = Array.from({ length: 50 }, newConversationId);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(ids).size).toBe(50);
   });
 });
