@@ -248,7 +248,7 @@ test('with the balance spent the no-credit alert comes instead, and nothing is s
     name: "You don't have credit. Load credits and contiune to chat with Nuvaro!",
   });
   await expect(alert).toBeVisible();
-  await expect(input(page)).toHaveValue('');
+  await expect(input(page)).toHaveValue('one more');
   await alert.getByRole('button', { name: 'Contiune' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(bubbles(page)).toHaveCount(2);

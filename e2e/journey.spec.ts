@@ -179,11 +179,11 @@ test('a device without credit gets the no-credit alert and sends nothing', async
   await expect(alert).toBeVisible();
   await confirm.click();
   await expect(page.getByRole('button', { name: nameOf(t.texttwo) })).toHaveCount(0);
-  // A typed message: refused too, and the field is emptied.
+  // A typed message: refused too, and what was typed stays for later.
   await chat.input.fill('anyone there?');
   await chat.input.press('Enter');
   await expect(alert).toBeVisible();
-  await expect(chat.input).toHaveValue('');
+  await expect(chat.input).toHaveValue('anyone there?');
   await confirm.click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(chat.bubbles).toHaveCount(0);

@@ -23,8 +23,8 @@ function defaultServiceBase(): string {
   return 'http://127.0.0.1:8080/';
 }
 
-/** A whole number of milliseconds above zero, else the default. */
-function milliseconds(text: string | undefined, fallback: number): number {
+/** A whole number above zero, else the default. */
+function positiveInt(text: string | undefined, fallback: number): number {
   const value = text === undefined ? Number.NaN : Number(text);
   return Number.isSafeInteger(value) && value > 0 ? value : fallback;
 }
@@ -43,10 +43,12 @@ export const settings = {
    * service's own model time limit (20 s by default), so a slow reply is never cut short while the
    * service is still working on it.
    */
-  requestTimeoutMs: milliseconds(env('VITE_REQUEST_TIMEOUT_MS'), 25_000),
+  requestTimeoutMs: positiveInt(env('VITE_REQUEST_TIMEOUT_MS'), 25_000),
   storeWebHost: env('VITE_STORE_WEB_HOST') ?? 'play.google.com',
   /** Package name used where the platform cannot tell it (a browser). */
   packageName: env('VITE_PACKAGE_NAME') ?? 'com.nuvaro.app',
+  /** The most characters the input box takes: the service's own limit for one message. */
+  messageLimit: positiveInt(env('VITE_MESSAGE_LIMIT'), 4000),
   /** Development build: the log writer prints; a release build drops every event. */
   releaseBuild: import.meta.env.PROD,
 };

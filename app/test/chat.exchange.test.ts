@@ -400,7 +400,7 @@ describe('replies', () => {
 });
 
 describe('the send action and the suggestions', () => {
-  test('an empty field does nothing; spaces go out untrimmed; the field empties after every attempt', async () => {
+  test('an empty field does nothing; spaces go out untrimmed; the field empties after each sent message', async () => {
     state.sendAction();
     expect([state.suggestionsVisible, redraws, sent().length]).toEqual([true, 0, 0]);
 
@@ -410,12 +410,21 @@ describe('the send action and the suggestions', () => {
     expect(transcript()).toEqual(['ben:    ']);
     expect((await nextRequests(1))[0]!.url.searchParams.get('message')).toBe('   ');
 
+    // A refusal the app can foresee keeps what was typed, so nothing has to be typed again.
     Config.credit = 0n;
     state.inputText.text = 'no credit left';
     state.sendAction();
-    expect(state.inputText.text).toBe('');
+    expect(state.inputText.text).toBe('no credit left');
     expect(env.dialogs.alerts).toHaveLength(1);
     expect(transcript()).toEqual(['ben:    ']);
+    expect(sent()).toHaveLength(1);
+
+    env.dialogs.dismiss(env.dialogs.alerts[0]!.id);
+    Config.credit = 1n;
+    state.sendAction();
+    expect(state.inputText.text).toBe('');
+    expect(transcript()).toEqual(['ben:    ', 'ben: no credit left']);
+    expect((await nextRequests(1))[0]!.url.searchParams.get('message')).toBe('no credit left');
   });
 
   test('a suggestion sends its own text; at 0 it still hides the suggestions and redraws', async () => {

@@ -192,6 +192,22 @@ describe('claiming a reward', () => {
     expect(context.navigator.stack).toHaveLength(2);
   });
 
+  test('back on the loading alert closes it, keeps the screen, and the reply then shows nothing', async () => {
+    reply = 'hold';
+    const { state, dialogs, context } = openScreen();
+    state.giveCredit('share', 3n);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    expect(dialogs.back()).toBe(true);
+    expect(dialogs.alerts).toEqual([]);
+    expect(context.navigator.stack).toHaveLength(2);
+    held.shift()!.writeHead(200).end('{}');
+    await replyHandled();
+    await settle();
+    expect(dialogs.alerts).toEqual([]);
+    // With nothing open, back is the screen's again.
+    expect(dialogs.back()).toBe(false);
+  });
+
   test('a reply after the screen was closed shows nothing, and takes its spinner away', async () => {
     reply = 'hold';
     const { state, dialogs, context } = openScreen();

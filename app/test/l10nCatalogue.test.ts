@@ -11,8 +11,8 @@ function keysDifferingFromEnglish(catalogue: AppLocalizations): string[] {
 }
 
 describe('text catalogue', () => {
-  it('has the 29 keys in every language', () => {
-    expect(keys).toHaveLength(29);
+  it('has the 32 keys in every language', () => {
+    expect(keys).toHaveLength(32);
     for (const [, catalogue] of all) {
       expect(Object.keys(catalogue).sort()).toEqual([...keys].sort());
     }
@@ -61,11 +61,16 @@ describe('text catalogue', () => {
     }
   });
 
-  it.each(['norewardgranted', 'back', 'close', 'notdelivered'] as const)(
-    'translates %s where the other texts are translated',
-    (key) => {
-      const translated = all.filter(([, c]) => c[key] !== en[key]).map(([code]) => code);
-      expect(translated).toEqual(['de', 'es', 'id', 'it', 'pt', 'tr']);
-    },
-  );
+  it.each([
+    'norewardgranted',
+    'back',
+    'close',
+    'notdelivered',
+    'connecting',
+    'rateinapp',
+    'charactersleft',
+  ] as const)('translates %s where the other texts are translated', (key) => {
+    const translated = all.filter(([, c]) => c[key] !== en[key]).map(([code]) => code);
+    expect(translated).toEqual(['de', 'es', 'id', 'it', 'pt', 'tr']);
+  });
 });

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Config } from '../src/Config';
 import { yeniIstek } from '../src/net';
 import { AnaMenu } from '../src/screens/loginpage';
-import { SplashScreenState } from '../src/screens/splashscreen';
+import { RETRY_MAX_MS, retryWaitMs, SplashScreenState } from '../src/screens/splashscreen';
 import { Utils } from '../src/Utils';
 import { type AnimationStatus, ManualFrames } from '../src/ui/animation';
 import { createTestContext } from './support/context';
@@ -20,11 +20,16 @@ const server = http.createServer((req, res) => {
 let baseAddress = '';
 const realYeniIstek = Utils.yeniIstek;
 const errors: string[] = [];
+/** Sign-in tries as the splash hands them to the channel. */
+const sent: string[] = [];
 
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   baseAddress = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  Utils.yeniIstek = (onError, onSuccess, path) => yeniIstek(onError, onSuccess, path, { baseAddress });
+  Utils.yeniIstek = (onError, onSuccess, path) => {
+    sent.push(path);
+    yeniIstek(onError, onSuccess, path, { baseAddress });
+  };
 });
 afterAll(async () => {
   Utils.yeniIstek = realYeniIstek;
@@ -35,6 +40,7 @@ afterAll(async () => {
 beforeEach(() => {
   requests.length = 0;
   errors.length = 0;
+  sent.length = 0;
   Config.logWriter = { debug: () => {}, error: (message) => errors.push(String(message)) };
   Config.credit = -1n;
   Config.shareCredit = -1n;
@@ -60,6 +66,13 @@ function startSplash() {
 /** Runs frames 16 ms apart for `ms`. */
 function runFrames(frames: ManualFrames, ms: number) {
   for (let t = 0; t < ms; t += 16) frames.advance(16);
+}
+
+/** Lets the real network and the channel's handlers run while the (fake) timers stand still. */
+async function until(done: () => boolean) {
+  const end = Date.now() + 3000;
+  while (!done() && Date.now() < end) await new Promise((resolve) => setImmediate(resolve));
+  expect(done()).toBe(true);
 }
 
 /** Waits on real time from here on: for `done`, or a short while to see that nothing happens. */
@@ -136,26 +149,99 @@ describe('sign-in', () => {
     ['a member missing', '{"credit": 7, "adscredit": 0, "sharecredit": 4}', [7n, 4n, -1n]],
     ['a fraction where an integer belongs', '{"credit": 10.0, "adscredit": 0}', [-1n, -1n, -1n]],
     ['a body that is not JSON', '<html>busy</html>', [-1n, -1n, -1n]],
-  ])('with %s stores what came before it and the splash stays', async (_case, body, stored) => {
-    replyBody = body;
-    const { navigator } = startSplash();
-    vi.advanceTimersByTime(5000);
-    // The channel logs the request, then the failure.
-    await settle(() => errors.length >= 2);
-    await settle();
-    expect(requests).toHaveLength(1);
-    expect([Config.credit, Config.shareCredit, Config.rateCredit]).toEqual(stored);
-    expect(navigator.stack[0]!.element.type).not.toBe(AnaMenu);
-  });
+  ])(
+    'with %s stores what came before it, says it is trying, pulses again and stays',
+    async (_case, body, stored) => {
+      replyBody = body;
+      const { state, frames, navigator } = startSplash();
+      frames.advance(16);
+      vi.advanceTimersByTime(5000);
+      expect(state.connecting).toBe(false);
+      expect(state.controller.isAnimating).toBe(false);
+      // The channel logs the request, then the failure.
+      await until(() => errors.length >= 2 && state.connecting);
+      expect(requests).toHaveLength(1);
+      expect([Config.credit, Config.shareCredit, Config.rateCredit]).toEqual(stored);
+      expect(navigator.stack[0]!.element.type).not.toBe(AnaMenu);
+      expect(state.controller.isAnimating).toBe(true);
+      const before = state.scale;
+      runFrames(frames, 300);
+      expect(state.scale).not.toBe(before);
+    },
+  );
 
-  it('sends nothing without a device identifier, but still stops the pulse', async () => {
-    Config.deviceId = null;
-    const { state, frames } = startSplash();
+  it('tries again after 2, 4, 8 … s up to 30 s, and hands over at the first readable reply', async () => {
+    replyBody = '<html>busy</html>';
+    const { state, frames, navigator } = startSplash();
     frames.advance(16);
     vi.advanceTimersByTime(5000);
-    expect(state.controller.isAnimating).toBe(false);
-    await settle();
-    expect(requests).toEqual([]);
+    const waits = [2000, 4000, 8000, 16_000, 30_000, 30_000];
+    for (const wait of waits) {
+      const tries = sent.length;
+      await until(() => errors.length === 2 * tries);
+      vi.advanceTimersByTime(wait - 1);
+      expect(sent).toHaveLength(tries);
+      vi.advanceTimersByTime(1);
+      expect(sent).toHaveLength(tries + 1);
+    }
+    expect(state.connecting).toBe(true);
+    expect(state.controller.isAnimating).toBe(true);
+    // The service is back.
+    replyBody = '{"credit": 9, "adscredit": 0, "sharecredit": 2, "ratecredit": 3}';
+    await until(() => errors.length === 2 * sent.length - 1);
+    vi.advanceTimersByTime(RETRY_MAX_MS);
+    await until(() => navigator.stack[0]?.element.type === AnaMenu);
+    expect(Config.credit).toBe(9n);
+    expect(new Set(sent)).toEqual(new Set(['signintoapp/dev%2F1%20%C3%BC/tok:en']));
+  });
+
+  it('also tries again when nothing answers at all', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    Utils.yeniIstek = (onError, onSuccess, path) => {
+      sent.push(path);
+      yeniIstek(onError, onSuccess, path, { baseAddress: `http://127.0.0.1:${port}/` });
+    };
+    try {
+      const { state } = startSplash();
+      vi.advanceTimersByTime(5000);
+      await until(() => state.connecting);
+      vi.advanceTimersByTime(2000);
+      expect(sent).toHaveLength(2);
+    } finally {
+      Utils.yeniIstek = (onError, onSuccess, path) => {
+        sent.push(path);
+        yeniIstek(onError, onSuccess, path, { baseAddress });
+      };
+    }
+  });
+
+  it('without a device identifier sends nothing, and signs in once one has come', async () => {
+    replyBody = '{"credit": 4, "adscredit": 0, "sharecredit": 2, "ratecredit": 3}';
+    Config.deviceId = null;
+    const { state, frames, navigator } = startSplash();
+    frames.advance(16);
+    vi.advanceTimersByTime(5000);
+    expect(sent).toEqual([]);
+    expect(state.connecting).toBe(true);
+    expect(state.controller.isAnimating).toBe(true);
+    vi.advanceTimersByTime(2000);
+    expect(sent).toEqual([]);
+    Config.deviceId = 'late';
+    vi.advanceTimersByTime(4000);
+    expect(sent).toEqual(['signintoapp/late/tok:en']);
+    await until(() => navigator.stack[0]?.element.type === AnaMenu);
+  });
+
+  it.each([
+    [1, 2000],
+    [4, 16_000],
+    [5, 30_000],
+    [60, 30_000],
+  ])('the wait after %i failures is %i ms', (failures, ms) => {
+    expect(retryWaitMs(failures)).toBe(ms);
   });
 
   it('a splash removed before its timers fire sends nothing and leaves no frames behind', async () => {
@@ -167,5 +253,6 @@ describe('sign-in', () => {
     expect(frames.waiting).toBe(0);
     await settle();
     expect(requests).toEqual([]);
+    expect(sent).toEqual([]);
   });
 });

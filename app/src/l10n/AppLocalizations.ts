@@ -38,6 +38,12 @@ export interface AppLocalizations {
   readonly close: string;
   /** Mark under the user's bubble when its message request failed. */
   readonly notdelivered: string;
+  /** Splash screen, under the logo, once a sign-in has failed and is being tried again. */
+  readonly connecting: string;
+  /** Free-credit screen: notice where the rate card cannot ask for a review (a browser). */
+  readonly rateinapp: string;
+  /** Chat screen: label before the count of characters the input box still takes. */
+  readonly charactersleft: string;
 }
 
 export const AppLocalizations = {

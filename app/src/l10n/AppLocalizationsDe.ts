@@ -24,4 +24,7 @@ export class AppLocalizationsDe extends AppLocalizationsEn {
   override readonly back = 'Zurück';
   override readonly close = 'Schließen';
   override readonly notdelivered = 'Nicht zugestellt';
+  override readonly connecting = 'Verbindung wird hergestellt...';
+  override readonly rateinapp = 'Sie können Nuvaro in der Android-App bewerten.';
+  override readonly charactersleft = 'Verbleibende Zeichen:';
 }

@@ -34,4 +34,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly back: string = 'Back';
   readonly close: string = 'Close';
   readonly notdelivered: string = 'Not delivered';
+  readonly connecting: string = 'Trying to connect...';
+  readonly rateinapp: string = 'You can rate Nuvaro in the Android app.';
+  readonly charactersleft: string = 'Characters left:';
 }

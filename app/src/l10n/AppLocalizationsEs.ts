@@ -21,4 +21,7 @@ export class AppLocalizationsEs extends AppLocalizationsEn {
   override readonly back = 'Atrás';
   override readonly close = 'Cerrar';
   override readonly notdelivered = 'No entregado';
+  override readonly connecting = 'Intentando conectar...';
+  override readonly rateinapp = 'Puedes valorar Nuvaro en la aplicación de Android.';
+  override readonly charactersleft = 'Caracteres restantes:';
 }

@@ -23,4 +23,7 @@ export class AppLocalizationsId extends AppLocalizationsEn {
   override readonly back = 'Kembali';
   override readonly close = 'Tutup';
   override readonly notdelivered = 'Tidak terkirim';
+  override readonly connecting = 'Mencoba terhubung...';
+  override readonly rateinapp = 'Anda dapat menilai Nuvaro di aplikasi Android.';
+  override readonly charactersleft = 'Sisa karakter:';
 }

@@ -25,4 +25,7 @@ export class AppLocalizationsIt extends AppLocalizationsEn {
   override readonly back = 'Indietro';
   override readonly close = 'Chiudi';
   override readonly notdelivered = 'Non consegnato';
+  override readonly connecting = 'Tentativo di connessione...';
+  override readonly rateinapp = "Puoi valutare Nuvaro nell'app Android.";
+  override readonly charactersleft = 'Caratteri rimanenti:';
 }

@@ -24,4 +24,7 @@ export class AppLocalizationsPt extends AppLocalizationsEn {
   override readonly back = 'Voltar';
   override readonly close = 'Fechar';
   override readonly notdelivered = 'Não entregue';
+  override readonly connecting = 'Tentando conectar...';
+  override readonly rateinapp = 'Você pode avaliar o Nuvaro no aplicativo Android.';
+  override readonly charactersleft = 'Caracteres restantes:';
 }

@@ -17,4 +17,7 @@ export class AppLocalizationsTr extends AppLocalizationsEn {
   override readonly back = 'Geri';
   override readonly close = 'Kapat';
   override readonly notdelivered = 'İletilmedi';
+  override readonly connecting = 'Bağlanmaya çalışılıyor...';
+  override readonly rateinapp = "Nuvaro'yu Android uygulamasında değerlendirebilirsiniz.";
+  override readonly charactersleft = 'Kalan karakter:';
 }

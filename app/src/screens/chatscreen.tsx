@@ -9,10 +9,12 @@ import {
 } from 'react';
 import { AppLocalizations } from '../l10n/AppLocalizations';
 import { cssColor, Styles } from '../Styles';
+import { settings } from '../settings';
 import { H, screenSize, TU, W } from '../ui/sizes';
 import { useScreenState } from '../ui/useScreenState';
 import { BubbleLayoutContext } from '../views/mesajview';
 import { _ChatPageState, PARTNER_NAME } from './chat/ChatPageState';
+import { charactersLeftToShow } from './chat/inputLimit';
 import './chat/chat.css';
 
 export { _ChatPageState } from './chat/ChatPageState';
@@ -114,15 +116,32 @@ export function ChatScreen(): ReactNode {
 function InputRow({ state }: { state: _ChatPageState }): ReactNode {
   const text = useSyncExternalStore(state.inputText.subscribe, state.inputText.getText);
   const texts = AppLocalizations.of(state.context);
+  const limit = settings.messageLimit;
+  const left = charactersLeftToShow(text.length, limit);
+  const leftId = useId();
   return (
     <form
       className="nv-chat-input-row"
-      style={{ gap: W(3) }}
+      style={{ gap: W(3), position: 'relative' }}
       onSubmit={(event) => {
         event.preventDefault();
         state.sendAction();
       }}
     >
+      {left !== null && (
+        // Above the row, in the panel's gap; a polite status, so it is heard as the count runs down.
+        <output
+          id={leftId}
+          className="nv-chat-input-left"
+          dir="auto"
+          style={{
+            ...Styles.getStyle(left === 0 ? 0xffc62828 : 0xff616161, TU(8), 600),
+            paddingInlineStart: W(3),
+          }}
+        >
+          {`${texts.charactersleft} ${String(left)}`}
+        </output>
+      )}
       <input
         className="nv-chat-input"
         type="text"
@@ -132,6 +151,8 @@ function InputRow({ state }: { state: _ChatPageState }): ReactNode {
         }}
         placeholder={texts.writesomething}
         aria-label={texts.writesomething}
+        aria-describedby={left !== null ? leftId : undefined}
+        maxLength={limit}
         dir="auto"
         enterKeyHint="go"
         inputMode="text"

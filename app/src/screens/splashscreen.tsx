@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { storeSignInReply } from '../balance';
 import { Config } from '../Config';
+import { AppLocalizations } from '../l10n/AppLocalizations';
 import { signInPath } from '../net';
 import { cssColor, Styles } from '../Styles';
 import { Utils } from '../Utils';
@@ -13,7 +14,7 @@ import {
   pulseCurve,
 } from '../ui/animation';
 import { ScreenState } from '../ui/ScreenState';
-import { H, W } from '../ui/sizes';
+import { H, TU, W } from '../ui/sizes';
 import { useScreenState } from '../ui/useScreenState';
 import { AnaMenu } from './loginpage';
 
@@ -22,11 +23,22 @@ export const PULSE_MS = 700;
 /** From the screen's start to `tokenAl`, and within `tokenAl` until the sign-in goes out. */
 export const SIGN_IN_TIMER_MS = 3000;
 export const SIGN_IN_WAIT_MS = 2000;
+/** After a failed sign-in the next try waits twice as long as the last, from 2 s up to 30 s. */
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_MAX_MS = 30_000;
+
+/** The wait before the next try, after `failures` failed ones (1 or more). */
+export function retryWaitMs(failures: number): number {
+  return Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.min(failures - 1, 30));
+}
 
 export class SplashScreenState extends ScreenState {
   controller!: AnimationController;
   animation!: Animation;
   scale = 0.2;
+  /** Set once a sign-in has failed: the screen says it is still trying to connect. */
+  connecting = false;
+  private failures = 0;
   private readonly frames: FrameSource;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -63,18 +75,40 @@ export class SplashScreenState extends ScreenState {
   tokenAl(): void {
     this.after(SIGN_IN_WAIT_MS, () => {
       this.controller.stop();
-      const deviceId = Config.deviceId;
-      if (deviceId === null) return;
-      Utils.yeniIstek(
-        () => {},
-        (body) => {
-          storeSignInReply(body);
-          // A screen that is already gone has no place in the stack to hand over.
-          if (this.mounted) Utils.ekranDegistir(this.context, <AnaMenu />, true);
-        },
-        signInPath(deviceId, Config.pushToken),
-      );
+      this.signIn();
     });
+  }
+
+  /** One try; a failed one (no identifier yet, no connection, an unreadable reply) is tried again. */
+  private signIn(): void {
+    const deviceId = Config.deviceId;
+    if (deviceId === null) {
+      this.signInFailed();
+      return;
+    }
+    Utils.yeniIstek(
+      () => this.signInFailed(),
+      (body) => {
+        storeSignInReply(body);
+        // A screen that is already gone has no place in the stack to hand over.
+        if (this.mounted) Utils.ekranDegistir(this.context, <AnaMenu />, true);
+      },
+      signInPath(deviceId, Config.pushToken),
+    );
+  }
+
+  /** The logo pulses again and a line says the app is still trying, until a try succeeds. */
+  private signInFailed(): void {
+    if (!this.mounted) return;
+    this.failures++;
+    if (!this.controller.isAnimating) {
+      if (this.controller.status === 'reverse') this.controller.reverse();
+      else this.controller.forward();
+    }
+    this.setState(() => {
+      this.connecting = true;
+    });
+    this.after(retryWaitMs(this.failures), () => this.signIn());
   }
 
   private after(ms: number, action: () => void): void {
@@ -88,6 +122,7 @@ export class SplashScreenState extends ScreenState {
 
 export function SplashScreen(): ReactNode {
   const state = useScreenState(() => new SplashScreenState());
+  const texts = AppLocalizations.of(state.context);
   return (
     <div
       className="nv-screen"
@@ -111,6 +146,23 @@ export function SplashScreen(): ReactNode {
           transformOrigin: 'center',
         }}
       />
+      {/* Below the logo's box, so the logo stays at the centre; announced once it appears. */}
+      <p
+        className="nv-splash-status"
+        role="status"
+        dir="auto"
+        style={{
+          ...Styles.getStyle(Styles.textcolor, TU(10), 600),
+          position: 'absolute',
+          insetInline: 0,
+          top: `calc(50% + ${H(12.5) + H(2)}px)`,
+          margin: 0,
+          paddingInline: W(8),
+          textAlign: 'center',
+        }}
+      >
+        {state.connecting ? texts.connecting : ''}
+      </p>
     </div>
   );
 }

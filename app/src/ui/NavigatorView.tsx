@@ -17,7 +17,7 @@ interface Scope {
 export function NavigatorView(scope: Scope): ReactNode {
   const { navigator } = scope;
   const layers = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
-  useBackActions(navigator);
+  useBackActions(navigator, scope.dialogs);
 
   let topOpen = -1;
   layers.forEach((layer, i) => {
@@ -47,8 +47,11 @@ function RouteScope({ route, scope }: { route: Route; scope: Scope }): ReactNode
   return <RouteContext.Provider value={context}>{route.element}</RouteContext.Provider>;
 }
 
-/** The browser's back and Android's back button close a pushed screen, never the bottom one. */
-function useBackActions(navigator: NavigatorController): void {
+/**
+ * The browser's back and Android's back button first close an open alert; otherwise they close a
+ * pushed screen, never the bottom one.
+ */
+function useBackActions(navigator: NavigatorController, dialogs: DialogHost): void {
   useEffect(() => {
     let ignoreNextPop = 0;
     navigator.onPushed = () => history.pushState({ nuvaro: navigator.stack.length }, '');
@@ -60,10 +63,13 @@ function useBackActions(navigator: NavigatorController): void {
     };
     const onPop = () => {
       if (ignoreNextPop > 0) ignoreNextPop--;
+      // The history already stepped back: the screen that stays takes its entry again.
+      else if (dialogs.back()) navigator.onPushed?.();
       else navigator.back();
     };
     window.addEventListener('popstate', onPop);
     const unsubscribe = platform().onBackButton(() => {
+      if (dialogs.back()) return;
       if (navigator.canClose) navigator.closeTop();
       else platform().exitApp();
     });
@@ -73,5 +79,5 @@ function useBackActions(navigator: NavigatorController): void {
       navigator.onPushed = undefined;
       navigator.onClosedByApp = undefined;
     };
-  }, [navigator]);
+  }, [navigator, dialogs]);
 }

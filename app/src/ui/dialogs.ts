@@ -21,6 +21,8 @@ export interface Alert extends Required<Pick<AlertOptions, 'kind' | 'title' | 'd
 
 export interface AlertHandle {
   readonly isOpen: boolean;
+  /** Closed by the system back action: the person turned away from what it was waiting for. */
+  readonly closedByBack: boolean;
   close(): void;
 }
 
@@ -45,6 +47,7 @@ export class DialogHost {
   private nextId = 1;
   private _alerts: Alert[] = [];
   private _notices: Notice[] = [];
+  private readonly closedByBack = new Set<number>();
   private readonly listeners = new Set<() => void>();
 
   /** Open alerts, oldest first; the newest is on top. */
@@ -73,6 +76,9 @@ export class DialogHost {
       get isOpen() {
         return host._alerts.some((a) => a.id === alert.id);
       },
+      get closedByBack() {
+        return host.closedByBack.has(alert.id);
+      },
       close: () => this.closeAlert(alert.id),
     };
   }
@@ -89,6 +95,21 @@ export class DialogHost {
   dismiss(id: number): void {
     const alert = this._alerts.find((a) => a.id === id);
     if (alert?.dismissible) this.closeAlert(id);
+  }
+
+  /**
+   * The system back action: closes the newest alert when a tap outside would close it. True when
+   * an alert was open, so the back action goes no further (a modal alert also shields what is
+   * beneath it from back).
+   */
+  back(): boolean {
+    const top = this._alerts[this._alerts.length - 1];
+    if (!top) return false;
+    if (top.dismissible) {
+      this.closedByBack.add(top.id);
+      this.closeAlert(top.id);
+    }
+    return true;
   }
 
   closeAlert(id: number): void {

@@ -42,14 +42,17 @@ export class _ChatPageState extends ScreenState {
     this.statusText ??= this.texts.online;
   }
 
-  /** Sends one message: refused while the balance is used up, otherwise charged, shown and sent. */
-  mesajGonder(text: string): void {
+  /**
+   * Sends one message: refused while the balance is used up, otherwise charged, shown and sent.
+   * True when it went out.
+   */
+  mesajGonder(text: string): boolean {
     const texts = this.texts;
     this.suggestionsVisible = false;
 
     if (Config.credit <= 0n) {
       this.context.dialogs.showAlert({ kind: 'warning', title: texts.nocredit, confirmText: texts.contiune });
-      return;
+      return false;
     }
 
     // Without a device identifier the request cannot say whose balance to charge, so nothing is
@@ -63,7 +66,7 @@ export class _ChatPageState extends ScreenState {
         title: texts.pleasewait,
         confirmText: texts.contiune,
       });
-      return;
+      return false;
     }
 
     Config.credit -= 1n;
@@ -78,6 +81,7 @@ export class _ChatPageState extends ScreenState {
       (body) => this._handleReply(body, exchange),
       messagePath(text, deviceId, this.conversationId),
     );
+    return true;
   }
 
   /**
@@ -161,12 +165,14 @@ export class _ChatPageState extends ScreenState {
       );
   }
 
-  /** The send button and the keyboard's Go key. The field empties after every attempt. */
+  /**
+   * The send button and the keyboard's Go key. The field empties once the message went out; a
+   * refusal (no credit left) leaves what was typed in place.
+   */
   sendAction(): void {
     const text = this.inputText.text;
     if (text.length === 0) return;
-    this.mesajGonder(text);
-    this.inputText.clear();
+    if (this.mesajGonder(text)) this.inputText.clear();
   }
 
   /** A suggestion button: the suggestions go for good and its text is sent. */

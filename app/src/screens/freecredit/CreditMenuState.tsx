@@ -137,7 +137,8 @@ export class CreditMenuState extends ScreenState {
         const credit = isGranted(status) ? rewardReplyCredit(body) : undefined;
         // The service's figure, whichever screen is showing by now: the home menu draws it too.
         if (credit !== undefined) Config.credit = credit;
-        if (!this.isShown) return;
+        // Back on the spinner turned away from this claim: its outcome is not brought back up.
+        if (!this.isShown || loading.closedByBack) return;
         const l = AppLocalizations.of(this.context);
         if (isGranted(status)) {
           if (credit !== undefined) this.setState();
