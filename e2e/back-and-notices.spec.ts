@@ -2,6 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { homeBalance, setLanguage, waitForHome } from './support/app';
 import { expect, test } from './support/fixtures';
 import { nameOf, textsFor } from './support/texts';
+import { holdUntil } from './support/touch';
 
 // The system back action over alerts, and the notices that say what happened, in Chromium
 // against the real service.
@@ -62,3 +63,108 @@ test('back closes a claim’s loading alert; its reply then shows nothing', asyn
   await page.goBack();
   await expect(homeBalance(page)).toBeVisible();
 });
+
+for (const code of ['en', 'ar']) {
+  test(`the input box takes at most the message limit and says so as it nears (${code})`, async ({
+    page,
+    baseURL,
+  }, testInfo) => {
+    const texts = textsFor(code);
+    await openHome(page, baseURL ?? './', code);
+    await page.getByRole('button', { name: nameOf(texts.startchat) }).click();
+    const input = page.getByRole('textbox', { name: nameOf(texts.writesomething) });
+    const left = page.getByRole('status').filter({ hasText: texts.charactersleft });
+
+    await input.fill('x'.repeat(3599));
+    await expect(left).toHaveCount(0);
+    await input.press('x');
+    await expect(left).toHaveText(`${texts.charactersleft} 400`);
+    await expect(input).toHaveAccessibleDescription(`${texts.charactersleft} 400`);
+    // A paste beyond the limit is cut at it.
+    await input.fill('');
+    await input.focus();
+    await page.keyboard.insertText('y'.repeat(4100));
+    await expect(input).toHaveValue('y'.repeat(4000));
+    await expect(left).toHaveText(`${texts.charactersleft} 0`);
+    // The counter sits above the input row, inside the screen.
+    const counterBox = await left.boundingBox();
+    const inputBox = await input.boundingBox();
+    expect(counterBox!.y + counterBox!.height).toBeLessThanOrEqual(inputBox!.y + 1);
+    await page.screenshot({ path: testInfo.outputPath(`input-limit-${code}.png`) });
+
+    // The service takes a message of exactly the limit: it goes out and is answered.
+    await input.press('Enter');
+    await expect(input).toHaveValue('');
+    await expect(left).toHaveCount(0);
+    const bubbles = page.getByRole('list', { name: 'Nuvaro' }).getByRole('listitem');
+    await expect(bubbles).toHaveCount(2);
+    await expect(bubbles.first()).toHaveText('y'.repeat(4000));
+  });
+
+  test(`the copied notice floats above the input row and goes when the chat closes (${code})`, async ({
+    page,
+    context,
+    baseURL,
+  }, testInfo) => {
+    const texts = textsFor(code);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openHome(page, baseURL ?? './', code);
+    await page.getByRole('button', { name: nameOf(texts.startchat) }).click();
+    const input = page.getByRole('textbox', { name: nameOf(texts.writesomething) });
+    await input.fill('copy me');
+    await input.press('Enter');
+    const bubbles = page.getByRole('list', { name: 'Nuvaro' }).getByRole('listitem');
+    await expect(bubbles).toHaveCount(2);
+    const notice = page.getByRole('status').filter({ hasText: texts.copied });
+    await holdUntil(page, bubbles.first(), () => expect(notice).toBeVisible());
+    const noticeBox = await notice.boundingBox();
+    const inputBox = await input.boundingBox();
+    const sendBox = await page.getByRole('button', { name: nameOf(texts.send) }).boundingBox();
+    expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(Math.min(inputBox!.y, sendBox!.y));
+    await page.screenshot({ path: testInfo.outputPath(`copied-${code}.png`) });
+
+    await page.getByRole('button', { name: nameOf(texts.back) }).click();
+    await expect(notice).toHaveCount(0);
+    await expect(homeBalance(page)).toBeVisible();
+    // Not over the home menu either, once the chat has gone.
+    await page.waitForTimeout(400);
+    await expect(page.locator('.nv-notice')).toHaveCount(0);
+  });
+
+  test(`in a browser the share card says the message was copied, and the rate card where rating works (${code})`, async ({
+    page,
+    context,
+    baseURL,
+  }, testInfo) => {
+    const texts = textsFor(code);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openHome(page, baseURL ?? './', code);
+    await page.getByRole('button', { name: nameOf(texts.earnfreecredits) }).click();
+    const held: Route[] = [];
+    await page.route('**/givecredit/**', (route) => {
+      held.push(route);
+    });
+
+    const rateCard = page.getByRole('button', { name: new RegExp(`^${texts.voteappandearn}`) });
+    await rateCard.click();
+    const rateNotice = page.getByRole('status').filter({ hasText: texts.rateinapp });
+    await expect(rateNotice).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`rate-${code}.png`) });
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(held).toHaveLength(0);
+
+    const shareCard = page.getByRole('button', { name: new RegExp(`^${texts.shareandearn}`) });
+    await shareCard.click();
+    const loading = page.getByRole('dialog', { name: nameOf(texts.pleasewait) });
+    await expect(loading).toBeVisible();
+    // Seen over the claim's alert, not hidden under its backdrop.
+    const copied = loading.getByRole('status').filter({ hasText: texts.copied });
+    await expect(copied).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('/store/apps/details?id=');
+    await page.screenshot({ path: testInfo.outputPath(`share-copied-${code}.png`) });
+    await expect.poll(() => held.length).toBe(1);
+    await held[0]!.continue();
+    await expect(page.getByRole('dialog', { name: new RegExp(`^${texts.youwon}`) })).toBeVisible();
+  });
+}

@@ -468,7 +468,7 @@ describe('sound and copy', () => {
     await vi.waitFor(() => expect(fake.speech.requests.filter((r) => r === 'stop')).toHaveLength(2));
   });
 
-  test('a long press copies the bubble text unchanged and shows the notice', async () => {
+  test('a long press copies the bubble text unchanged and shows the notice, which goes with the screen', async () => {
     state.mesajGonder('line one\nline two 😀');
     (await nextRequests(1))[0]!.reply({ sonuc: 'reply\ttext 🎉', credit: 9 });
     await untilHandled(1);
@@ -485,7 +485,10 @@ describe('sound and copy', () => {
       kind: 'success',
       title: 'Nuvaro',
       message: 'Text copied!',
+      owner: state.context.route.id,
     });
+    state.detach();
+    expect(env.dialogs.notices).toEqual([]);
   });
 
   test('a copy the clipboard refuses is not reported as done', async () => {

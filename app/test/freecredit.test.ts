@@ -97,6 +97,8 @@ describe('claiming a reward', () => {
       { kind: 'loading', title: 'Please wait...', text: 'Loading', confirm: undefined },
     ]);
     expect(dialogs.alerts[0]?.dismissible).toBe(true);
+    // The sheet did the sharing: nothing to say about a copy.
+    expect(dialogs.notices).toEqual([]);
 
     await vi.waitFor(() => expect(dialogs.alerts[0]?.kind).toBe('success'));
     expect(received).toEqual(['/givecredit/dev-1/share']);
@@ -116,6 +118,27 @@ describe('claiming a reward', () => {
     expect(fake.calls).toContain('requestReview');
     await vi.waitFor(() => expect(alertsOf(dialogs)).toEqual([won(5)]));
     expect(received).toEqual(['/givecredit/dev-1/rate']);
+  });
+
+  test('without a share sheet the copied notice comes first, then the claim; the notice goes with the screen', async () => {
+    fake.answers.share = 'clipboard';
+    const { state, dialogs, context } = openScreen();
+    const seen: string[] = [];
+    dialogs.subscribe(() => {
+      seen.push(
+        [...dialogs.notices.map((n) => n.message), ...dialogs.alerts.map((a) => a.title)].join(' + '),
+      );
+    });
+    await state.shareApp();
+    expect(seen.slice(0, 2)).toEqual(['Text copied!', 'Text copied! + Please wait...']);
+    expect(dialogs.notices).toMatchObject([
+      { title: 'Nuvaro', message: 'Text copied!', owner: context.route.id },
+    ]);
+    expect(fake.clipboardText).toContain('https://play.google.com/store/apps/details?id=com.nuvaro.app');
+    await vi.waitFor(() => expect(alertsOf(dialogs)).toEqual([won(3)]));
+    Utils.closeScreen(context);
+    state.detach();
+    expect(dialogs.notices).toEqual([]);
   });
 
   test('a share sheet that fails still leads to the claim', async () => {
@@ -242,10 +265,25 @@ describe('flows that stop before the claim', () => {
     await state[flow]();
     await settle();
     expect(dialogs.alerts).toEqual([]);
+    expect(dialogs.notices).toEqual([]);
     expect(received).toEqual([]);
     expect(fake.calls).not.toContain('requestReview');
     expect(fake.calls.some((c) => c.startsWith('shareText'))).toBe(false);
   });
+});
+
+test('where there is no review facility, the rate card says where rating works and claims nothing', async () => {
+  fake = createFakePlatform({ reviewFacility: false, reviewAvailable: false });
+  setPlatform(fake);
+  const { state, dialogs, context } = openScreen('de');
+  await state.rateApp();
+  await settle();
+  expect(dialogs.notices).toMatchObject([
+    { title: 'Nuvaro', message: 'Sie können Nuvaro in der Android-App bewerten.', owner: context.route.id },
+  ]);
+  expect(dialogs.alerts).toEqual([]);
+  expect(received).toEqual([]);
+  expect(fake.calls).not.toContain('requestReview');
 });
 
 describe('a screen closed while the platform is still answering', () => {

@@ -56,6 +56,9 @@ export interface SpeechEngine {
   setHandler(event: SpeechEvent, handler: (message?: string) => void): void;
 }
 
+/** How a share went out: through the system's sheet, or copied where there is none. */
+export type ShareOutcome = 'sheet' | 'clipboard';
+
 export interface Platform {
   openPreferences(): Promise<PreferenceStore>;
   /** Device identifier, or null when the provider has none. */
@@ -68,9 +71,14 @@ export interface Platform {
   ads: AdsService;
   createSpeechEngine(): SpeechEngine;
   copyText(text: string): Promise<void>;
-  /** Opens the share sheet; resolves once it was asked to open. */
-  shareText(text: string): Promise<void>;
+  /**
+   * Opens the share sheet and resolves once it was asked to open, without waiting for the person.
+   * Where there is no sheet the text is copied instead; the answer says which happened.
+   */
+  shareText(text: string): Promise<ShareOutcome>;
   getPackageName(): Promise<string>;
+  /** Whether this platform has a store review facility at all (a browser has none). */
+  hasReviewFacility(): boolean;
   isReviewAvailable(): Promise<boolean>;
   requestReview(): Promise<void>;
   lockPortrait(): Promise<void>;

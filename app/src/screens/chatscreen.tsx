@@ -10,6 +10,7 @@ import {
 import { AppLocalizations } from '../l10n/AppLocalizations';
 import { cssColor, Styles } from '../Styles';
 import { settings } from '../settings';
+import { ScreenNotices } from '../ui/ScreenNotices';
 import { H, screenSize, TU, W } from '../ui/sizes';
 import { useScreenState } from '../ui/useScreenState';
 import { BubbleLayoutContext } from '../views/mesajview';
@@ -93,6 +94,7 @@ export function ChatScreen(): ReactNode {
           className="nv-chat-panel"
           style={{ paddingBottom: `max(env(safe-area-inset-bottom), ${H(1)}px)` }}
         >
+          <ScreenNotices className="nv-chat-notices" />
           {state.suggestionsVisible && (
             <div className="nv-chat-suggestions">
               <div className="nv-chat-suggestion-row" style={{ gap: W(5) }}>
@@ -130,17 +132,18 @@ function InputRow({ state }: { state: _ChatPageState }): ReactNode {
     >
       {left !== null && (
         // Above the row, in the panel's gap; a polite status, so it is heard as the count runs down.
-        <output
+        <span
           id={leftId}
+          role="status"
           className="nv-chat-input-left"
-          dir="auto"
           style={{
             ...Styles.getStyle(left === 0 ? 0xffc62828 : 0xff616161, TU(8), 600),
             paddingInlineStart: W(3),
           }}
         >
-          {`${texts.charactersleft} ${String(left)}`}
-        </output>
+          {/* At the row's start in either direction; the text keeps its own direction. */}
+          <bdi>{`${texts.charactersleft} ${String(left)}`}</bdi>
+        </span>
       )}
       <input
         className="nv-chat-input"

@@ -3,6 +3,7 @@ import { Config } from '../Config';
 import { AppLocalizations } from '../l10n/AppLocalizations';
 import { cssColor, Styles } from '../Styles';
 import { Utils } from '../Utils';
+import { ScreenNotices } from '../ui/ScreenNotices';
 import { H, TU, W } from '../ui/sizes';
 import { useScreenState } from '../ui/useScreenState';
 import { CreditMenuState } from './freecredit/CreditMenuState';
@@ -47,6 +48,7 @@ export function CreditMenu(): ReactNode {
           {state.buttonItem('assets/images/rate.png', state.rateLabel(), 24, () => void state.rateApp())}
         </div>
       </div>
+      <ScreenNotices />
     </div>
   );
 }

@@ -1,40 +1,38 @@
 import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import type { Alert, DialogHost } from './dialogs';
+import type { Alert, DialogHost, Notice } from './dialogs';
 import { Label } from './Label';
+import { NoticeList } from './NoticeList';
 
-/** Draws the open alerts (the newest on top, modal) and the floating notices. */
+/**
+ * Draws the open alerts (the newest on top, modal) and the floating notices: those of no screen
+ * here; while an alert is open, every notice floats in the top alert, above its backdrop, so it
+ * is still seen and heard.
+ */
 export function DialogLayer({ host }: { host: DialogHost }): ReactNode {
   const alerts = useSyncExternalStore(host.subscribe, host.getAlerts);
   const notices = useSyncExternalStore(host.subscribe, host.getNotices);
+  const top = alerts[alerts.length - 1];
   return (
     <>
       {alerts.map((alert) => (
-        <AlertView key={alert.id} alert={alert} host={host} />
+        <AlertView key={alert.id} alert={alert} host={host} notices={alert === top ? notices : []} />
       ))}
-      <div className="nv-notices">
-        {notices.map((notice) => (
-          <output key={notice.id} className={`nv-notice nv-notice-${notice.kind}`}>
-            <span className="nv-notice-icon" aria-hidden="true">
-              ✓
-            </span>
-            <span className="nv-notice-body">
-              <strong className="nv-notice-title">
-                <Label text={notice.title} />
-              </strong>
-              <span className="nv-notice-message">
-                <Label text={notice.message} />
-              </span>
-            </span>
-          </output>
-        ))}
-      </div>
+      {!top && <NoticeList notices={notices.filter((n) => n.owner === undefined)} />}
     </>
   );
 }
 
 const ICONS: Record<Alert['kind'], string> = { loading: '', success: '✓', warning: '!' };
 
-function AlertView({ alert, host }: { alert: Alert; host: DialogHost }): ReactNode {
+function AlertView({
+  alert,
+  host,
+  notices,
+}: {
+  alert: Alert;
+  host: DialogHost;
+  notices: readonly Notice[];
+}): ReactNode {
   const ref = useRef<HTMLDialogElement>(null);
   useLayoutEffect(() => {
     const dialog = ref.current;
@@ -86,6 +84,7 @@ function AlertView({ alert, host }: { alert: Alert; host: DialogHost }): ReactNo
           </button>
         )}
       </div>
+      {notices.length > 0 && <NoticeList notices={notices} />}
     </dialog>
   );
 }

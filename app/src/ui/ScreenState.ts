@@ -43,6 +43,7 @@ export abstract class ScreenState {
   detach(): void {
     if (!this._mounted) return;
     this._mounted = false;
+    this._context?.dialogs.dropNotices(this._context.route.id);
     this.dispose();
     this.listeners.clear();
   }
@@ -53,6 +54,11 @@ export abstract class ScreenState {
     if (!this._mounted) return;
     this._version++;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** A floating notice of the success kind over this screen; it goes when the screen closes. */
+  showNotice(title: string, message: string): void {
+    this.context.dialogs.showNotice({ kind: 'success', title, message, owner: this.context.route.id });
   }
 
   /** A one-time action for the end of the next frame. */

@@ -30,6 +30,8 @@ export interface NoticeOptions {
   kind: 'success';
   title: string;
   message: string;
+  /** The route of the screen it belongs to: drawn by that screen, and gone with it. */
+  owner?: number;
 }
 
 export interface Notice extends NoticeOptions {
@@ -123,9 +125,17 @@ export class DialogHost {
     this._notices = [...this._notices, notice];
     this.changed();
     setTimeout(() => {
+      const before = this._notices.length;
       this._notices = this._notices.filter((n) => n.id !== notice.id);
-      this.changed();
+      if (this._notices.length !== before) this.changed();
     }, NOTICE_MS);
+  }
+
+  /** Takes away the notices of a screen that has gone. */
+  dropNotices(owner: number): void {
+    const before = this._notices.length;
+    this._notices = this._notices.filter((n) => n.owner !== owner);
+    if (this._notices.length !== before) this.changed();
   }
 
   private changed(): void {

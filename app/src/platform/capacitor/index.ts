@@ -8,7 +8,7 @@ import { createLocalNotifications } from './notifications';
 import { lockPortrait } from './orientation';
 import { openPreferences } from './preferences';
 import { createPushService } from './push';
-import { isReviewAvailable, requestReview } from './review';
+import { hasReviewFacility, isReviewAvailable, requestReview } from './review';
 import { shareText } from './share';
 import { createSpeechEngine } from './speech';
 
@@ -26,6 +26,7 @@ export function createCapacitorPlatform(): Platform {
     copyText,
     shareText,
     getPackageName,
+    hasReviewFacility,
     isReviewAvailable,
     requestReview,
     lockPortrait,

@@ -2,12 +2,17 @@ import { Capacitor } from '@capacitor/core';
 import { AppReview } from '@capawesome/capacitor-app-review';
 import { webNote } from './webNote';
 
-export async function isReviewAvailable(): Promise<boolean> {
+/** Only the Android app has the store's review facility. */
+export function hasReviewFacility(): boolean {
   try {
     return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android';
   } catch {
     return false;
   }
+}
+
+export async function isReviewAvailable(): Promise<boolean> {
+  return hasReviewFacility();
 }
 
 export async function requestReview(): Promise<void> {

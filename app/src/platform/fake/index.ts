@@ -1,4 +1,4 @@
-import type { AdapterStatus, Platform, PushLogLevel } from '../types';
+import type { AdapterStatus, Platform, PushLogLevel, ShareOutcome } from '../types';
 import { type Answer, answer, never } from './answer';
 import { FakePrefs } from './prefs';
 import { FakeSpeech, type FakeSpeechOptions } from './speech';
@@ -27,8 +27,10 @@ export interface FakePlatformOptions {
   notificationsInit?: Answer<void>;
   speech?: FakeSpeechOptions;
   clipboardText?: string;
-  /** What the share request answers. Default: resolves. */
-  share?: Answer<void>;
+  /** What the share request answers. Default: the sheet was opened. */
+  share?: Answer<ShareOutcome>;
+  /** Whether there is a review facility at all. Default true (the Android app). */
+  reviewFacility?: boolean;
   reviewAvailable?: Answer<boolean>;
   /** What the review request answers. Default: resolves. */
   review?: Answer<void>;
@@ -45,7 +47,8 @@ export interface FakeAnswers {
   localeName: Answer<string>;
   adapters: Answer<AdapterStatus[]>;
   notificationsInit: Answer<void>;
-  share: Answer<void>;
+  share: Answer<ShareOutcome>;
+  reviewFacility: boolean;
   reviewAvailable: Answer<boolean>;
   review: Answer<void>;
   packageName: Answer<string>;
@@ -82,7 +85,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     localeName: options.localeName ?? 'en_US',
     adapters: options.adapters ?? [],
     notificationsInit: options.notificationsInit,
-    share: options.share,
+    share: options.share ?? 'sheet',
+    reviewFacility: options.reviewFacility ?? true,
     reviewAvailable: options.reviewAvailable ?? true,
     review: options.review,
     packageName: options.packageName ?? 'com.nuvaro.app',
@@ -177,12 +181,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     async shareText(text) {
       calls.push(`shareText ${text}`);
-      await answer(answers.share);
+      const outcome = await answer(answers.share);
       fake.shared.push(text);
+      if (outcome === 'clipboard') fake.clipboardText = text;
+      return outcome;
     },
     getPackageName() {
       calls.push('getPackageName');
       return answer(answers.packageName);
+    },
+    hasReviewFacility() {
+      return answers.reviewFacility;
     },
     isReviewAvailable() {
       calls.push('isReviewAvailable');

@@ -155,11 +155,7 @@ export class _ChatPageState extends ScreenState {
       .then(
         () => {
           if (!this.isShown) return;
-          this.context.dialogs.showNotice({
-            kind: 'success',
-            title: PARTNER_NAME,
-            message: this.texts.copied,
-          });
+          this.showNotice(PARTNER_NAME, this.texts.copied);
         },
         (error) => Config.log(`Copy failed: ${String(error)}`, 29),
       );

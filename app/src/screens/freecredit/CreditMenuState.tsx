@@ -88,9 +88,12 @@ export class CreditMenuState extends ScreenState {
     const l = AppLocalizations.of(this.context);
     const message = `${l.sharetext}https://${settings.storeWebHost}/store/apps/details?id=${packageName}`;
     // The user may take as long as they like in the sheet, or cancel it; the claim does not wait.
-    void platform()
+    // Where there is no sheet the message was copied instead, and the person is told so first.
+    const outcome = await platform()
       .shareText(message)
-      .catch(() => {});
+      .catch(() => undefined);
+    if (!this.isShown) return;
+    if (outcome === 'clipboard') this.showNotice(l.appname, l.copied);
     this.giveCredit('share', Config.shareCredit);
   }
 
@@ -102,7 +105,15 @@ export class CreditMenuState extends ScreenState {
     } catch {
       available = false;
     }
-    if (!available || !this.isShown) return;
+    if (!this.isShown) return;
+    if (!available) {
+      // A browser cannot rate at all: say where rating works rather than do nothing visible.
+      if (!platform().hasReviewFacility()) {
+        const l = AppLocalizations.of(this.context);
+        this.showNotice(l.appname, l.rateinapp);
+      }
+      return;
+    }
     void platform()
       .requestReview()
       .catch(() => {});
