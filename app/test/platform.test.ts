@@ -59,7 +59,10 @@ describe('Capacitor platform in a browser', () => {
     const writeText = vi.fn(async (_: string) => {});
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     const p = createCapacitorPlatform();
-    await p.shareText('Try Nuvaro https://play.google.com/store/apps/details?id=com.nuvaro.app');
+    await expect(
+      p.shareText('Try Nuvaro https://play.google.com/store/apps/details?id=com.nuvaro.app'),
+    ).resolves.toBe('clipboard');
+    expect(p.hasReviewFacility()).toBe(false);
     expect(writeText).toHaveBeenCalledWith(
       'Try Nuvaro https://play.google.com/store/apps/details?id=com.nuvaro.app',
     );
@@ -78,7 +81,9 @@ describe('sharing with a share sheet', () => {
       throw new DOMException('Share canceled', 'AbortError');
     });
     Object.defineProperty(navigator, 'share', { value: share, configurable: true });
-    await createCapacitorPlatform().shareText('Try Nuvaro');
+    // The answer comes once the sheet was asked to open, without waiting for the person.
+    await expect(createCapacitorPlatform().shareText('Try Nuvaro')).resolves.toBe('sheet');
+    await vi.waitFor(() => expect(share).toHaveBeenCalled());
     expect(share).toHaveBeenCalledWith(expect.objectContaining({ text: 'Try Nuvaro' }));
     expect(writeText).not.toHaveBeenCalled();
   });
