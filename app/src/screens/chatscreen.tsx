@@ -10,6 +10,7 @@ import {
 import { AppLocalizations } from '../l10n/AppLocalizations';
 import { cssColor, Styles } from '../Styles';
 import { settings } from '../settings';
+import { Label } from '../ui/Label';
 import { ScreenNotices } from '../ui/ScreenNotices';
 import { H, screenSize, TU, W } from '../ui/sizes';
 import { useScreenState } from '../ui/useScreenState';
@@ -141,8 +142,7 @@ function InputRow({ state }: { state: _ChatPageState }): ReactNode {
             paddingInlineStart: W(3),
           }}
         >
-          {/* At the row's start in either direction; the text keeps its own direction. */}
-          <bdi>{`${texts.charactersleft} ${String(left)}`}</bdi>
+          <Label text={`${texts.charactersleft} ${String(left)}`} />
         </span>
       )}
       <input

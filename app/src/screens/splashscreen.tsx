@@ -13,6 +13,7 @@ import {
   type FrameSource,
   pulseCurve,
 } from '../ui/animation';
+import { Label } from '../ui/Label';
 import { ScreenState } from '../ui/ScreenState';
 import { H, TU, W } from '../ui/sizes';
 import { useScreenState } from '../ui/useScreenState';
@@ -150,7 +151,6 @@ export function SplashScreen(): ReactNode {
       <p
         className="nv-splash-status"
         role="status"
-        dir="auto"
         style={{
           ...Styles.getStyle(Styles.textcolor, TU(10), 600),
           position: 'absolute',
@@ -161,7 +161,7 @@ export function SplashScreen(): ReactNode {
           textAlign: 'center',
         }}
       >
-        {state.connecting ? texts.connecting : ''}
+        {state.connecting && <Label text={texts.connecting} />}
       </p>
     </div>
   );
