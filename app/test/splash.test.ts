@@ -186,9 +186,9 @@ describe('sign-in', () => {
     }
     expect(state.connecting).toBe(true);
     expect(state.controller.isAnimating).toBe(true);
-    // The service is back.
+    // The service is back for the next try.
+    await until(() => errors.length === 2 * sent.length);
     replyBody = '{"credit": 9, "adscredit": 0, "sharecredit": 2, "ratecredit": 3}';
-    await until(() => errors.length === 2 * sent.length - 1);
     vi.advanceTimersByTime(RETRY_MAX_MS);
     await until(() => navigator.stack[0]?.element.type === AnaMenu);
     expect(Config.credit).toBe(9n);
