@@ -69,6 +69,7 @@ const schema = z.object({
   NUVARO_LLM_SYSTEM_PROMPT: z.string().min(1).default(DEFAULT_SYSTEM_PROMPT),
   NUVARO_LLM_TIMEOUT_MS: int(100, 600_000).default(20_000),
   NUVARO_LLM_MAX_TOKENS: int(1, 100_000).default(300),
+  NUVARO_LLM_MAX_REPLY_CHARS: int(20, 100_000).default(1500),
   NUVARO_LLM_DAILY_CALLS: int(0, MAX_DAILY_COUNT).default(0),
   NUVARO_MAX_MESSAGE_CHARS: int(1, 100_000).default(4000),
   NUVARO_CONTEXT_EXCHANGES: int(0, 50).default(4),
@@ -129,6 +130,8 @@ export interface Settings {
         systemPrompt: string;
         timeoutMs: number;
         maxTokens: number;
+        /** Longest reply passed on, in code points; a longer one is cut at a sentence or word. */
+        maxReplyChars: number;
       }
     | undefined;
   llmDailyCalls: number;
@@ -198,6 +201,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
             systemPrompt: v.NUVARO_LLM_SYSTEM_PROMPT,
             timeoutMs: v.NUVARO_LLM_TIMEOUT_MS,
             maxTokens: v.NUVARO_LLM_MAX_TOKENS,
+            maxReplyChars: v.NUVARO_LLM_MAX_REPLY_CHARS,
           }
         : undefined,
     llmDailyCalls: v.NUVARO_LLM_DAILY_CALLS,

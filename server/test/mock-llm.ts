@@ -12,6 +12,8 @@ export async function startMockLlm() {
     delays: new Map<string, number>(),
     /** Calls whose caller hung up before they were answered. */
     cancelled: 0,
+    /** When set, the answer instead of the echo. */
+    content: undefined as string | undefined,
   };
   const hanging = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
@@ -52,7 +54,8 @@ export async function startMockLlm() {
   });
   const answer = (body: Json, res: http.ServerResponse) => {
     const last = body.messages.at(-1).content;
-    const content = state.mode === 'empty' ? '' : `echo: ${last} (turns: ${body.messages.length})`;
+    const content =
+      state.mode === 'empty' ? '' : (state.content ?? `echo: ${last} (turns: ${body.messages.length})`);
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(
       JSON.stringify({

@@ -248,3 +248,82 @@ describe('chat-completions client', () => {
     expect(err?.message).not.toContain('sk-secret');
   });
 });
+
+describe('model replies as the app shows and speaks them', () => {
+  let llm: Awaited<ReturnType<typeof startMockLlm>>;
+  let s: Service;
+
+  beforeAll(async () => {
+    llm = await startMockLlm();
+    const env = {
+      NUVARO_LLM_BASE_URL: llm.baseUrl,
+      NUVARO_LLM_MODEL: 'tiny-model',
+      NUVARO_LLM_MAX_REPLY_CHARS: '300',
+    };
+    s = await startService({ env, responder: makeResponder(loadSettings(env)) });
+  });
+  afterAll(async () => {
+    await s.close();
+    await llm.close();
+  });
+  beforeEach(() => {
+    llm.state.content = undefined;
+    llm.received.length = 0;
+  });
+
+  it("asks for plain text in the language of the person's message, whatever the phone's", async () => {
+    await s.get('signintoapp/llm-lang/t');
+    await s.get(`sendmsg?message=${q('ما هي عاصمة فرنسا؟')}&deviceid=llm-lang`, { 'accept-language': 'de' });
+    await s.get('sendmsg?message=ok&deviceid=llm-lang', { 'accept-language': 'pl-PL' });
+    const [arabic, unmarked] = llm.received.map((r) => r.body.messages[0].content as string);
+    expect(arabic).toMatch(/language of the user's last message; if you cannot tell it, in Arabic\./);
+    expect(arabic).toMatch(/plain .*text without Markdown/);
+    expect(unmarked).toMatch(/in Polish\./);
+  });
+
+  it('turns Markdown into plain text before it is answered and kept as context', async () => {
+    await s.get('signintoapp/llm-md/t');
+    llm.state.content = [
+      '## Three ideas',
+      '**Sure!** Here is what I *would* try &amp; why:',
+      '1. Rice with `beans`\n2. A [soup](https://example.com/soup)\n3. ~~Pizza~~ Salad',
+      '- quick\n- cheap',
+      '```\nboil water\n```',
+      '| Dish | Minutes |\n|---|---|\n| Soup | 20 |',
+      '> Enjoy!',
+    ].join('\n\n');
+    const res = await s.get('sendmsg?message=What%20should%20I%20cook%3F&deviceid=llm-md');
+    const plain = [
+      'Three ideas',
+      'Sure! Here is what I would try & why:',
+      '1. Rice with beans\n2. A soup (https://example.com/soup)\n3. Pizza Salad',
+      'quick\ncheap',
+      'boil water',
+      'Dish: Soup, Minutes: 20',
+      'Enjoy!',
+    ].join('\n\n');
+    expect(res).toMatchObject({ status: 200, body: { sonuc: plain, credit: 9 } });
+    llm.state.content = 'Just plain words, kept as they are: 2 * 3 = 6, snake_case and C:\\temp.';
+    const again = await s.get('sendmsg?message=thanks&deviceid=llm-md');
+    expect(again.body.sonuc).toBe(llm.state.content);
+    expect(llm.received[1]?.body.messages.at(-2)).toEqual({ role: 'assistant', content: plain });
+  });
+
+  it('cuts an over-long reply at a sentence, and never reads past a bound', async () => {
+    await s.get('signintoapp/llm-long/t');
+    llm.state.content = 'This reply goes on and on. '.repeat(40_000); // about 1 MB
+    const long = await s.get('sendmsg?message=talk&deviceid=llm-long');
+    expect(long.status).toBe(200);
+    expect(long.body.sonuc.length).toBeLessThanOrEqual(300);
+    expect(long.body.sonuc.length).toBeGreaterThan(250);
+    expect(long.body.sonuc).toMatch(/^This reply goes on and on\..*and on\.$/);
+    llm.state.content = 'x';
+    await s.get('sendmsg?message=more&deviceid=llm-long');
+    expect(llm.received[1]?.body.messages.at(-2).content).toBe(long.body.sonuc);
+
+    llm.state.content = 'Wordswithoutend '.repeat(30) + 'y'.repeat(5_000_000);
+    const runaway = await s.get('sendmsg?message=again&deviceid=llm-long');
+    expect(runaway.body).toMatchObject({ error: 'reply_failed', credit: 8 });
+    expect(await s.ledger.credit('llm-long')).toBe(8);
+  });
+});

@@ -32,6 +32,7 @@ describe('settings', () => {
       baseUrl: 'http://127.0.0.1:11434/v1',
       model: 'llama3.2',
       apiKey: undefined,
+      maxReplyChars: 1500,
     });
     expect(s.llm?.systemPrompt).toMatch(/Nuvaro/);
     expect(s.corsOrigins).toEqual(['https://localhost', 'https://app.example.com']);

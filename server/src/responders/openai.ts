@@ -1,6 +1,7 @@
 import type { Lang } from '../language.js';
 import type { Settings } from '../settings.js';
 import { ChatCompletionsClient } from './chatClient.js';
+import { plainReply } from './plainReply.js';
 import type { ReplyRequest, Responder } from './types.js';
 
 export type ChatProviderOptions = NonNullable<Settings['llm']>;
@@ -48,7 +49,8 @@ export class ChatCompletionsResponder implements Responder {
       },
       signal,
     );
-    const text = completion.choices?.[0]?.message?.content?.trim();
+    const content = completion.choices?.[0]?.message?.content;
+    const text = content ? plainReply(content, this.options.maxReplyChars) : '';
     if (!text) throw new Error('the model returned no text');
     return text;
   }

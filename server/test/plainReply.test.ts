@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { capLength, plainReply, plainText } from '../src/responders/plainReply.js';
+
+describe('plain text of a model reply', () => {
+  it.each([
+    ['Line one.\nLine two, as written: 2 * 3 = 6.', 'Line one.\nLine two, as written: 2 * 3 = 6.'],
+    ['__Bold__ and _slanted_ and `code`', 'Bold and slanted and code'],
+    ['Nested:\n\n- one\n  - deeper\n- two', 'Nested:\n\none\ndeeper\ntwo'],
+    ['3. three\n4. four', '3. three\n4. four'],
+    ['Mail me@example.com or see https://example.com', 'Mail me@example.com or see https://example.com'],
+    ['![a cat](cat.png) on <b>bold</b> tags<br>then', 'a cat on bold tags\nthen'],
+    ['```python\nif x:\n    print("**not bold**")\n```', 'if x:\n    print("**not bold**")'],
+    ['Tom &amp; Jerry &lt;3 and \\*stars\\*', 'Tom & Jerry <3 and *stars*'],
+    ['**مرحبًا!** كيف *حالك*؟', 'مرحبًا! كيف حالك؟'],
+    ['# नमस्ते\n\n**आप** कैसे हैं?', 'नमस्ते\n\nआप कैसे हैं?'],
+  ])('%j', (markdown, plain) => {
+    expect(plainText(markdown)).toBe(plain);
+  });
+});
+
+describe('length of a model reply', () => {
+  const cap = (text: string, max: number) => {
+    const capped = capLength(text, max);
+    expect(Array.from(capped).length).toBeLessThanOrEqual(max);
+    return capped;
+  };
+
+  it('keeps a reply within the cap as it is', () => {
+    expect(cap('Short and sweet.', 16)).toBe('Short and sweet.');
+  });
+
+  it('cuts after the last whole sentence, in any script', () => {
+    expect(cap('One sentence here. Another one follows. And a third one too.', 45)).toBe(
+      'One sentence here. Another one follows.',
+    );
+    expect(cap('One sentence here. Another one follows. And a third one too.', 39)).toBe(
+      'One sentence here. Another one follows.',
+    );
+    expect(cap('मैं ठीक हूँ। तुम कैसे हो? आज मौसम बहुत अच्छा है और धूप खिली है।', 30)).toBe('मैं ठीक हूँ। तुम कैसे हो?');
+    expect(cap('أنا بخير. وأنت، كيف حالك؟ الجو جميل جدًا اليوم في المدينة.', 30)).toBe(
+      'أنا بخير. وأنت، كيف حالك؟',
+    );
+  });
+
+  it('cuts at a word with an ellipsis when no sentence ends early enough, and hard only without spaces', () => {
+    expect(cap('A single sentence that simply goes on far beyond what fits', 30)).toBe(
+      'A single sentence that simply…',
+    );
+    expect(cap('x'.repeat(100), 10)).toBe(`${'x'.repeat(9)}…`);
+    // Never half a character, even when each one is two UTF-16 units.
+    expect(cap('😀'.repeat(100), 10)).toBe(`${'😀'.repeat(9)}…`);
+  });
+
+  it('does not parse what the cut would drop anyway', () => {
+    const capped = plainReply(`Hello **there**. ${'*word* '.repeat(1_000_000)}`, 100);
+    expect(capped).toMatch(/^Hello there\. word word .* word…$/);
+    expect(Array.from(capped).length).toBeLessThanOrEqual(100);
+  });
+});
