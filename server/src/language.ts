@@ -1,4 +1,3 @@
-import { eld } from 'eld/extrasmall';
 import { normalise, phraseLanguages } from './phrases.js';
 
 /** The interface languages of the app; the service answers in each of them. */
@@ -46,15 +45,27 @@ const OWN_LETTERS: [Lang, RegExp][] = [
 
 const count = (text: string, pattern: RegExp) => text.match(pattern)?.length ?? 0;
 
-// Web addresses, e-mail addresses and codes with digits say nothing about the language.
-eld.enableTextCleanup(true);
+type Detector = typeof import('eld/extrasmall')['eld'];
+let detector: Detector | undefined;
+
+/**
+ * The statistical model takes most of a second to load, so it loads in the background: a process
+ * that stops on a bad setting never waits for it, and the service waits for it before it listens.
+ * Until then messages are told by their script, letters and phrases alone.
+ */
+export const statisticsLoaded: Promise<void> = import('eld/extrasmall').then(({ eld }) => {
+  // Web addresses, e-mail addresses and codes with digits say nothing about the language.
+  eld.enableTextCleanup(true);
+  detector = eld;
+});
+statisticsLoaded.catch(() => undefined);
 
 const one = (langs: Lang[]): Lang | undefined => (langs.length === 1 ? langs[0] : undefined);
 
 /** The statistical guess of a language-identification model, when it is sure and the language is ours. */
 function statistical(text: string): Lang | undefined {
-  const result = eld.detect(text);
-  if (!result.isReliable()) return undefined;
+  const result = detector?.detect(text);
+  if (!result?.isReliable()) return undefined;
   // The model knows Malay, not Indonesian; among our languages the two are one.
   const code = result.language === 'ms' ? 'id' : result.language;
   return isLang(code) ? code : undefined;

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { ContextStore } from './context.js';
+import { statisticsLoaded } from './language.js';
 import { openLedger } from './ledger/open.js';
 import { makeResponder } from './responders/index.js';
 import { abandonedAfterMs, loadSettings, SettingsError } from './settings.js';
@@ -74,6 +75,7 @@ async function start() {
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
 
+  await statisticsLoaded;
   await app.listen({ host: settings.host, port: settings.port });
   app.log.info(
     {

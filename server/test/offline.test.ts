@@ -1,7 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { LANGUAGES, type Lang, messageLanguage, pickLanguage, replyLanguage } from '../src/language.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  LANGUAGES,
+  type Lang,
+  messageLanguage,
+  pickLanguage,
+  replyLanguage,
+  statisticsLoaded,
+} from '../src/language.js';
 import { type Intent, intentOf, OfflineResponder, REPLIES } from '../src/responders/offline.js';
 import { SERVICE_TEXTS } from '../src/texts.js';
+
+beforeAll(() => statisticsLoaded);
 
 describe('Accept-Language', () => {
   it.each([
