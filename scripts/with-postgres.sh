@@ -2,14 +2,17 @@
 # Runs a command with a throwaway PostgreSQL server: NUVARO_TEST_DATABASE_URL points at an empty
 # database on 127.0.0.1 while the command runs, and the server and its files are gone afterwards.
 #   bash scripts/with-postgres.sh npx vitest run
-# With NUVARO_TEST_DATABASE_URL already set, the command simply runs against that database.
+# With NUVARO_TEST_DATABASE_URL already set, the command simply runs against that database, unless
+# NUVARO_PG_FRESH=1 asks for a server of its own (a test that restarts its server needs one).
+# NUVARO_TEST_PG_CTL names a script that runs pg_ctl on this server as its owner, for example
+# "$NUVARO_TEST_PG_CTL restart -m fast" (it is only set for a server this script started).
 set -euo pipefail
 
 if [ "$#" -eq 0 ]; then
   echo "usage: $0 COMMAND [ARGS...]" >&2
   exit 64
 fi
-if [ -n "${NUVARO_TEST_DATABASE_URL:-}" ]; then
+if [ -n "${NUVARO_TEST_DATABASE_URL:-}" ] && [ "${NUVARO_PG_FRESH:-}" != 1 ]; then
   exec "$@"
 fi
 
@@ -72,15 +75,21 @@ port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{
   { cat "$dir/initdb.log" >&2; exit 70; }
 started=1
 # A test server: durability is not wanted, speed is. Benchmarks ask for a durable one
-# (NUVARO_PG_DURABLE=1) so that their figures compare with a production server's.
+# (NUVARO_PG_DURABLE=1) so that their figures compare with a production server's; a test that
+# kills the server asks for commits that survive its processes dying (NUVARO_PG_DURABLE=process),
+# which needs no disk flush.
 unsafe="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
 [ "${NUVARO_PG_DURABLE:-}" = 1 ] && unsafe=""
+[ "${NUVARO_PG_DURABLE:-}" = process ] && unsafe="-c fsync=off -c full_page_writes=off"
 "${as_owner[@]}" "$bin/pg_ctl" -D "$data" -l "$dir/server.log" -w -t 30 -o \
   "-p $port -k $dir -c listen_addresses=127.0.0.1 $unsafe -c max_connections=200" \
   start >/dev/null || { cat "$dir/server.log" >&2; exit 70; }
 "${as_owner[@]}" "$bin/createdb" -h "$dir" -p "$port" -U postgres nuvaro_test
 
 export NUVARO_TEST_DATABASE_URL="postgresql://postgres@127.0.0.1:$port/nuvaro_test"
+printf '#!/usr/bin/env bash\nexec %s "%s/pg_ctl" -D "%s" -l "%s" "$@"\n' "${as_owner[*]}" "$bin" "$data" "$dir/server.log" >"$dir/pg-ctl"
+chmod 755 "$dir/pg-ctl"
+export NUVARO_TEST_PG_CTL="$dir/pg-ctl"
 echo "with-postgres: PostgreSQL $("$bin/postgres" --version | awk '{print $3}') on 127.0.0.1:$port" >&2
 
 set +e

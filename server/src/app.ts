@@ -12,14 +12,13 @@ import Fastify, {
 } from 'fastify';
 import { networkOf } from './address.js';
 import { onClientError, trackReplies } from './clientErrors.js';
+import { guardRequests, isApiRequest, onFrameworkError, withChatFields } from './contract.js';
 import { ApiError } from './errors.js';
 import { healthRoutes } from './routes/health.js';
 import { messageRoutes, textsFor } from './routes/message.js';
 import { rewardRoutes } from './routes/reward.js';
 import { signInRoutes } from './routes/signin.js';
 import type { RouteDeps, Services } from './services.js';
-
-const API_ROUTES = ['/signintoapp/*', '/sendmsg', '/givecredit/*', '/healthz'];
 
 /**
  * A message of N characters is up to 12N bytes once percent-encoded (4 UTF-8 bytes, 3 characters
@@ -81,6 +80,7 @@ export async function buildApp(
   options: { logStream?: NodeJS.WritableStream } = {},
 ): Promise<FastifyInstance> {
   const { settings } = services;
+  const headers = securityHeaders(settings.cspConnectOrigins);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -94,26 +94,30 @@ export async function buildApp(
     routerOptions: { maxParamLength: 16_384 },
     return503OnClosing: true,
     clientErrorHandler: onClientError,
+    frameworkErrors: onFrameworkError(headers),
   });
   trackReplies(app.server);
 
-  const headers = securityHeaders(settings.cspConnectOrigins);
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
+  guardRequests(app, settings.corsOrigins);
 
-  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler(async (err: FastifyError | ApiError, request, reply) => {
+    const refusal = (status: number, body: Record<string, unknown>) =>
+      withChatFields(request, services.ledger, status, body).then((b) => reply.code(status).send(b));
     if (err instanceof ApiError) {
-      return reply.code(err.statusCode).headers(err.headers).send(err.body());
+      reply.headers(err.headers);
+      return refusal(err.statusCode, err.body());
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: err.code ?? 'bad_request', message: err.message });
+      return refusal(status, { error: err.code ?? 'bad_request', message: err.message });
     }
     // Name, code and message only: a database error's detail can quote the row it was given.
     const { name, code, message, stack } = err as FastifyError;
     request.log.error({ err: { type: name, code, message, stack } }, 'request failed');
-    return reply.code(503).send({
+    return refusal(503, {
       error: 'unavailable',
       message: 'The service cannot answer right now. Please try again shortly.',
     });
@@ -121,6 +125,7 @@ export async function buildApp(
 
   app.setNotFoundHandler((request, reply) => {
     const where = request.url.split('?')[0]?.slice(0, 200);
+    if (isApiRequest(request)) reply.header('cache-control', 'no-store');
     reply.code(404).send({ error: 'not_found', message: `Nothing here: ${request.method} ${where}` });
   });
 
@@ -175,18 +180,6 @@ export async function buildApp(
   messageRoutes(app, deps);
   rewardRoutes(app, deps);
   healthRoutes(app, deps);
-
-  // The app only ever sends GET; anything else on our routes is told so instead of "not found".
-  for (const url of API_ROUTES) {
-    app.route({
-      method: ['POST', 'PUT', 'PATCH', 'DELETE', 'HEAD'],
-      url,
-      handler: async (request, reply) => {
-        reply.header('allow', 'GET');
-        throw new ApiError(405, 'method_not_allowed', `${request.method} is not allowed here; use GET.`);
-      },
-    });
-  }
 
   if (fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/' });

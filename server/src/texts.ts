@@ -9,6 +9,10 @@ export interface ServiceTexts {
   unknownDevice: string;
   tooFast: string;
   resting: string;
+  /** The service cannot answer at all (its database is away, say). */
+  unavailable: string;
+  /** A request the app would not send (a malformed address, another method). */
+  notUnderstood: string;
 }
 
 export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
@@ -22,6 +26,8 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
     tooFast: 'You are sending messages very fast. Please wait a moment.',
     resting:
       'I have had a lot of conversations today and need a rest. Please try again tomorrow; your credit was not used.',
+    unavailable: 'Sorry, I cannot answer right now. Please try again in a moment.',
+    notUnderstood: 'Sorry, this message could not be read. Please send it again.',
   },
   de: {
     noCredit: 'Du hast keine Credits mehr. Auf der Seite für Gratis-Credits kannst du neue verdienen.',
@@ -33,6 +39,8 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
     tooFast: 'Du schreibst sehr schnell. Bitte warte einen Moment.',
     resting:
       'Ich hatte heute sehr viele Gespräche und brauche eine Pause. Versuch es bitte morgen wieder; dein Credit wurde nicht verbraucht.',
+    unavailable: 'Entschuldige, ich kann gerade nicht antworten. Versuch es gleich noch einmal.',
+    notUnderstood: 'Entschuldige, diese Nachricht konnte nicht gelesen werden. Bitte schick sie noch einmal.',
   },
   es: {
     noCredit: 'No te quedan créditos. Puedes ganar créditos gratis en la pantalla de créditos gratis.',
@@ -44,6 +52,8 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
     tooFast: 'Estás enviando mensajes muy rápido. Espera un momento.',
     resting:
       'Hoy he tenido muchísimas conversaciones y necesito descansar. Vuelve a intentarlo mañana; no se ha usado tu crédito.',
+    unavailable: 'Lo siento, ahora no puedo responder. Inténtalo de nuevo en un momento.',
+    notUnderstood: 'Lo siento, no se ha podido leer este mensaje. Envíalo de nuevo.',
   },
   fr: {
     noCredit:
@@ -56,6 +66,8 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
     tooFast: 'Tu envoies des messages très vite. Attends un instant, s’il te plaît.',
     resting:
       "J'ai eu beaucoup de conversations aujourd'hui et j'ai besoin de repos. Réessaie demain ; ton crédit n'a pas été utilisé.",
+    unavailable: 'Désolé, je ne peux pas répondre pour le moment. Réessaie dans un instant.',
+    notUnderstood: 'Désolé, ce message n’a pas pu être lu. Renvoie-le, s’il te plaît.',
   },
   it: {
     noCredit: 'Non hai più crediti. Puoi guadagnare crediti gratuiti nella schermata dei crediti gratuiti.',
@@ -67,6 +79,8 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
     tooFast: 'Stai inviando messaggi molto in fretta. Aspetta un momento.',
     resting:
       'Oggi ho fatto tantissime conversazioni e ho bisogno di riposare. Riprova domani; il tuo credito non è stato usato.',
+    unavailable: 'Scusa, adesso non posso rispondere. Riprova tra un momento.',
+    notUnderstood: 'Scusa, non è stato possibile leggere questo messaggio. Invialo di nuovo.',
   },
   pt: {
     noCredit: 'Você não tem mais créditos. Pode ganhar créditos grátis na tela de créditos grátis.',
@@ -78,6 +92,8 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
     tooFast: 'Você está enviando mensagens muito rápido. Espere um momento.',
     resting:
       'Tive muitas conversas hoje e preciso descansar. Tente de novo amanhã; seu crédito não foi usado.',
+    unavailable: 'Desculpe, não consigo responder agora. Tente de novo daqui a pouco.',
+    notUnderstood: 'Desculpe, não foi possível ler esta mensagem. Envie de novo.',
   },
   tr: {
     noCredit: 'Hiç krediniz kalmadı. Ücretsiz kredi ekranından ücretsiz kredi kazanabilirsiniz.',
@@ -89,6 +105,8 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
     tooFast: 'Çok hızlı mesaj gönderiyorsunuz. Lütfen biraz bekleyin.',
     resting:
       'Bugün çok fazla sohbet ettim ve biraz dinlenmem gerekiyor. Lütfen yarın tekrar deneyin; krediniz kullanılmadı.',
+    unavailable: 'Üzgünüm, şu anda cevap veremiyorum. Lütfen biraz sonra tekrar deneyin.',
+    notUnderstood: 'Üzgünüm, bu mesaj okunamadı. Lütfen tekrar gönderin.',
   },
   id: {
     noCredit: 'Kreditmu sudah habis. Kamu bisa mendapatkan kredit gratis di layar kredit gratis.',
@@ -99,6 +117,8 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
     tooFast: 'Kamu mengirim pesan terlalu cepat. Tunggu sebentar, ya.',
     resting:
       'Hari ini aku sudah banyak sekali mengobrol dan perlu istirahat. Coba lagi besok; kreditmu tidak terpakai.',
+    unavailable: 'Maaf, aku belum bisa menjawab sekarang. Coba lagi sebentar lagi.',
+    notUnderstood: 'Maaf, pesan ini tidak bisa dibaca. Kirim lagi, ya.',
   },
   ar: {
     noCredit: 'لم يتبقَّ لديك أي رصيد. يمكنك ربح رصيد مجاني من شاشة الرصيد المجاني.',

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService } from './helpers.js';
+import { rawRequest, startService } from './helpers.js';
 
 describe('limits', () => {
   it('limits requests per device and per address, answering 429 with JSON', async () => {
@@ -76,21 +75,6 @@ describe('web app and browsers', () => {
   });
 });
 
-/** Sends a raw request line, so that any bytes can stand in the path. */
-function rawRequest(port: number, method: string, target: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method, path: target }, (res) => {
-      let body = '';
-      res.on('data', (c) => {
-        body += c;
-      });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
 describe('whatever a caller sends', () => {
   it('never answers 5xx, and every refusal is JSON', async () => {
     const s = await startService();
@@ -129,7 +113,7 @@ describe('whatever a caller sends', () => {
           const clean = t.replace(/[^\x21-\x7e]/g, (c) => encodeURIComponent(c));
           const res = await rawRequest(port, method, clean);
           expect(res.status).toBeLessThan(500);
-          if (res.status >= 400) expect(JSON.parse(res.body)).toHaveProperty('error');
+          if (res.status >= 400) expect(JSON.parse(res.text)).toHaveProperty('error');
         }),
         { numRuns: 300 },
       );

@@ -13,6 +13,7 @@ export interface PostgresOptions {
   /** Schema to work in (tests use a fresh one each); the server's default otherwise. */
   schema?: string;
   max?: number;
+  connectTimeoutMs?: number;
 }
 
 export class PostgresDb implements SqlDb {
@@ -25,6 +26,9 @@ export class PostgresDb implements SqlDb {
     this.pool = new pg.Pool({
       connectionString,
       max: options.max ?? 10,
+      // While the database is away, a request fails after this long instead of waiting for it.
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      keepAlive: true,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
       // Timestamps are BIGINT milliseconds: read them as numbers, as SQLite gives them.
       types: {
@@ -34,8 +38,11 @@ export class PostgresDb implements SqlDb {
             : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
       },
     });
-    // An idle client losing its connection must not take the process down; the next query reconnects.
+    // A connection lost while idle in the pool is dropped by the pool; the next query opens a new one.
     this.pool.on('error', () => undefined);
+    // A client emits 'error' when its connection breaks, also while a query of ours is running on
+    // it (the query fails as well) or after it left the pool: it must never take the process down.
+    this.pool.on('connect', (client) => client.on('error', () => undefined));
   }
 
   query: Query = async (sql, params = []) => {
@@ -43,21 +50,37 @@ export class PostgresDb implements SqlDb {
     return result.rows;
   };
 
+  /**
+   * A connection that breaks during the transaction fails it (its statements and the commit are
+   * refused from then on) and is discarded, not handed back to the pool. A commit whose answer was
+   * lost may still have happened: callers only act on a commit they saw.
+   */
   async tx<T>(fn: (query: Query) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let broken: Error | undefined;
+    const onError = (err: Error) => {
+      broken ??= err;
+    };
+    client.on('error', onError);
+    const run = async (sql: string, params: readonly unknown[] = []) => {
+      if (broken) throw broken;
+      return (await client.query(toPgPlaceholders(sql), params as unknown[])).rows;
+    };
     try {
-      await client.query('BEGIN');
-      const result = await fn(async (sql, params = []) => {
-        const r = await client.query(toPgPlaceholders(sql), params as unknown[]);
-        return r.rows;
-      });
-      await client.query('COMMIT');
+      await run('BEGIN');
+      const result = await fn(run);
+      await run('COMMIT');
       return result;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      if (!broken) {
+        await client.query('ROLLBACK').catch((rollbackErr: Error) => {
+          broken ??= rollbackErr;
+        });
+      }
       throw err;
     } finally {
-      client.release();
+      client.off('error', onError);
+      client.release(broken ?? false);
     }
   }
 

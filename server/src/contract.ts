@@ -1,0 +1,112 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from './errors.js';
+import { pickLanguage } from './language.js';
+import type { Ledger } from './ledger/ledger.js';
+import { SERVICE_TEXTS } from './texts.js';
+import { deviceIdFrom } from './validate.js';
+
+/** The API's paths (decoded); everything else is the web app. */
+const API_PATH = /^\/(?:signintoapp\/|givecredit\/|sendmsg$|healthz$)/;
+
+/** The decoded path of a request; undefined when it cannot be decoded. */
+function pathOf(request: FastifyRequest): string | undefined {
+  const raw = request.url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+export const isApiRequest = (request: FastifyRequest) => API_PATH.test(pathOf(request) ?? '');
+const isChatRequest = (request: FastifyRequest) => pathOf(request) === '/sendmsg';
+
+/** A query whose percent-escapes do not decode (to UTF-8) is not one the app can have sent. */
+function queryIsMalformed(url: string): boolean {
+  const at = url.indexOf('?');
+  if (at < 0 || !url.includes('%', at)) return false;
+  try {
+    decodeURIComponent(url.slice(at + 1));
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+const badUrl = () =>
+  new ApiError(400, 'bad_url', 'The address of this request is malformed (a bad percent-escape).');
+
+/**
+ * The replies every caller gets whatever it sends: API replies are never stored by a cache; only
+ * GET reaches the API (so no body is ever parsed, and HEAD never charges); OPTIONS is a preflight
+ * from one of our origins or refused; an address that cannot be decoded is refused without
+ * repeating any of it (it may hold a push token).
+ */
+export function guardRequests(app: FastifyInstance, corsOrigins: readonly string[]): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const api = isApiRequest(request);
+    if (api) reply.header('cache-control', 'no-store');
+    if (request.method === 'OPTIONS') {
+      const origin = request.headers.origin;
+      const preflight =
+        origin !== undefined && request.headers['access-control-request-method'] !== undefined;
+      if (preflight && corsOrigins.includes(origin)) return; // the CORS plugin answers it
+      reply.header('cache-control', 'no-store');
+      if (preflight) {
+        throw new ApiError(403, 'origin_not_allowed', 'This origin may not call the service from a browser.');
+      }
+      reply.header('allow', 'GET');
+      throw new ApiError(405, 'method_not_allowed', 'OPTIONS is only answered as a CORS preflight; use GET.');
+    }
+    if (api && request.method !== 'GET') {
+      reply.header('allow', 'GET');
+      throw new ApiError(405, 'method_not_allowed', 'Only GET is allowed here.');
+    }
+    if (queryIsMalformed(request.url)) throw badUrl();
+  });
+}
+
+/**
+ * For paths the router cannot decode: the hooks never ran, so the headers they set are set here.
+ * Nothing of the address is repeated.
+ */
+export function onFrameworkError(headers: Record<string, string>) {
+  return (err: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(headers).header('cache-control', 'no-store');
+    if (err.code === 'FST_ERR_BAD_URL') return reply.code(400).send(badUrl().body());
+    return reply
+      .code(err.statusCode ?? 400)
+      .send({ error: 'bad_request', message: 'The request is malformed.' });
+  };
+}
+
+/**
+ * Every refusal of a chat message carries "sonuc", a text the app shows as the partner's answer,
+ * and "credit" when the device's balance can be read: the app reads both from any reply.
+ */
+export async function withChatFields(
+  request: FastifyRequest,
+  ledger: Ledger,
+  status: number,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  if (!isChatRequest(request)) return body;
+  const texts = SERVICE_TEXTS[pickLanguage(request.headers['accept-language'])];
+  const sonuc =
+    typeof body.sonuc === 'string'
+      ? body.sonuc
+      : status === 429
+        ? texts.tooFast
+        : status >= 500
+          ? texts.unavailable
+          : texts.notUnderstood;
+  if (body.credit !== undefined) return { ...body, sonuc };
+  let credit: number | undefined;
+  try {
+    const query = (request.query ?? {}) as { deviceid?: unknown };
+    credit = await ledger.credit(deviceIdFrom(query.deviceid));
+  } catch {
+    // No valid device, or the ledger cannot be read: the balance is not known.
+  }
+  return { ...body, sonuc, ...(credit === undefined ? {} : { credit }) };
+}
