@@ -1,8 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
-import { pickLanguage } from './language.js';
 import type { Ledger } from './ledger/ledger.js';
-import { SERVICE_TEXTS } from './texts.js';
+import { textsFor } from './routes/message.js';
 import { deviceIdFrom } from './validate.js';
 
 /** The API's paths (decoded); everything else is the web app. */
@@ -91,7 +90,7 @@ export async function withChatFields(
   body: Record<string, unknown>,
 ): Promise<Record<string, unknown>> {
   if (!isChatRequest(request)) return body;
-  const texts = SERVICE_TEXTS[pickLanguage(request.headers['accept-language'])];
+  const texts = textsFor(request);
   const sonuc =
     typeof body.sonuc === 'string'
       ? body.sonuc

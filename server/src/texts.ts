@@ -128,6 +128,8 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
     unknownDevice: 'لم يسجّل هذا الجهاز الدخول بعد. من فضلك أعد تشغيل التطبيق.',
     tooFast: 'أنت ترسل الرسائل بسرعة كبيرة. من فضلك انتظر قليلًا.',
     resting: 'أجريت محادثات كثيرة اليوم وأحتاج إلى قسط من الراحة. حاول مرة أخرى غدًا؛ لم يُخصم رصيدك.',
+    unavailable: 'عذرًا، لا أستطيع الرد الآن. حاول مرة أخرى بعد قليل.',
+    notUnderstood: 'عذرًا، تعذّرت قراءة هذه الرسالة. من فضلك أرسلها مرة أخرى.',
   },
   hi: {
     noCredit: 'आपके क्रेडिट ख़त्म हो गए हैं। मुफ़्त क्रेडिट वाली स्क्रीन पर आप मुफ़्त क्रेडिट पा सकते हैं।',
@@ -138,6 +140,8 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
     tooFast: 'आप बहुत जल्दी-जल्दी संदेश भेज रहे हैं। कृपया थोड़ा रुकें।',
     resting:
       'आज मेरी बहुत सारी बातचीत हो चुकी है और मुझे थोड़ा आराम चाहिए। कृपया कल फिर कोशिश करें; आपका क्रेडिट ख़र्च नहीं हुआ।',
+    unavailable: 'माफ़ कीजिए, मैं अभी जवाब नहीं दे सकता। कृपया थोड़ी देर में फिर कोशिश करें।',
+    notUnderstood: 'माफ़ कीजिए, यह संदेश पढ़ा नहीं जा सका। कृपया इसे फिर से भेजें।',
   },
   pl: {
     noCredit: 'Nie masz już kredytów. Darmowe kredyty zdobędziesz na ekranie darmowych kredytów.',
@@ -149,5 +153,7 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
     tooFast: 'Wysyłasz wiadomości bardzo szybko. Poczekaj chwilę.',
     resting:
       'Miałem dziś bardzo dużo rozmów i potrzebuję odpoczynku. Spróbuj ponownie jutro; twój kredyt nie został zużyty.',
+    unavailable: 'Przepraszam, nie mogę teraz odpowiedzieć. Spróbuj ponownie za chwilę.',
+    notUnderstood: 'Przepraszam, nie udało się odczytać tej wiadomości. Wyślij ją ponownie.',
   },
 };

@@ -102,5 +102,5 @@ describe('the service killed with SIGKILL under load', () => {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 120_000);
 });

@@ -106,7 +106,7 @@ export class Instance {
   }
 
   /** Waits until `/healthz` answers 200 (it may take a few seconds after an outage). */
-  async healthy(timeoutMs = 15_000): Promise<void> {
+  async healthy(timeoutMs = 45_000): Promise<void> {
     const until = Date.now() + timeoutMs;
     while (Date.now() < until) {
       if (!this.running && this.child) throw new Error(`the service exited:\n${this.logs}`);

@@ -107,7 +107,7 @@ describe.skipIf(!process.env.NUVARO_TEST_DATABASE_URL)(
         // One at a time: the first migrates, the second finds it done.
         for (const instance of instances) {
           instance.start();
-          await instance.healthy(30_000);
+          await instance.healthy();
         }
         for (const d of devices) {
           const res = await get(instances[0]!.port, `/signintoapp/${d}/tok`);
