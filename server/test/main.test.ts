@@ -36,7 +36,8 @@ function freePort(): Promise<number> {
 }
 
 async function waitForLine(out: () => string, text: string, child: ChildProcess) {
-  for (let i = 0; i < 200 && !out().includes(text); i++) {
+  // Up to 30 s: a start on a busy machine (other process tests running beside) can take long.
+  for (let i = 0; i < 600 && !out().includes(text); i++) {
     if (child.exitCode !== null) break;
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -82,5 +83,5 @@ describe('the service process', () => {
     } finally {
       p.child.kill('SIGKILL');
     }
-  });
+  }, 60_000);
 });
