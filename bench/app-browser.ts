@@ -2,7 +2,7 @@
 // the time from a tap on send to the user's bubble and to the typing status, as the transcript
 // grows from 1 to 1,000 bubbles.
 import { randomUUID } from 'node:crypto';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { buildApp } from './lib/build-app';
 import { machineLine } from './lib/machine';
 import { type Running, scratchDir, startService } from './lib/processes';
@@ -11,7 +11,9 @@ import { fmt, median, quantile, table } from './lib/stats';
 const SPLASH_WAIT_MS = 5000; // the splash's own wait before it signs in (3 s + 2 s)
 const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 5);
 const TAPS = Number(process.env.BENCH_TAPS ?? 15);
-const CHECKPOINTS = [1, 10, 100, 1000];
+const CHECKPOINTS = (process.env.BENCH_SIZES ?? '0,200,1000').split(',').map(Number);
+/** A mid-range phone: Chromium's CPU slowed down this many times (DevTools' throttling). */
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /**
@@ -91,11 +93,14 @@ async function installProbe(page: Page): Promise<void> {
       w.__tap = new Promise((resolve) => {
         let clickAt = 0;
         let inputAt = 0;
-        // The tap's input time (the browser turns touch end into a click) and when our code gets it.
-        const onClick = (event: Event) => {
+        // The finger leaving the screen is the tap; the browser makes a click of it.
+        const onTouchEnd = (event: Event) => {
           inputAt = event.timeStamp;
+        };
+        const onClick = () => {
           clickAt = performance.now();
         };
+        document.addEventListener('touchend', onTouchEnd, { capture: true, once: true, passive: true });
         document.addEventListener('click', onClick, { capture: true, once: true });
         const bubble = new Promise<{ raf: number; painted: number; dom: number }>((done) => {
           const seen = new MutationObserver((records) => {
@@ -123,7 +128,7 @@ async function installProbe(page: Page): Promise<void> {
             bubble: b.painted - clickAt,
             frameStart: b.raf - clickAt,
             typing: t.painted - clickAt,
-            fromInput: b.painted - inputAt,
+            handler: clickAt - inputAt,
           }),
         );
       });
@@ -159,23 +164,52 @@ const KEEP_NAMES = { content: 'globalThis.__name = (f) => f;' };
 
 const bubbleCount = (page: Page) => page.locator('ol.nv-chat-transcript > li').count();
 
-async function measureTaps(page: Page, taps: number) {
-  const results: { dom: number; bubble: number; frameStart: number; typing: number; fromInput: number }[] =
-    [];
+type Tap = { dom: number; bubble: number; frameStart: number; typing: number; handler: number };
+
+/**
+ * Taps Send through the DevTools protocol's touch events, with the CPU slowed down: nothing of
+ * Playwright's (its checks poll the page every frame) runs between the tap and the painted frame.
+ * Afterwards, with the reply in, whether the transcript shows its end.
+ */
+async function measureTaps(page: Page, cdp: CDPSession, taps: number) {
+  const results: Tap[] = [];
+  let atEnd = 0;
   const send = page.getByRole('button', { name: 'Send' });
   const input = page.getByRole('textbox', { name: 'Write Something...' });
+  const box = (await send.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   for (let i = 0; i < taps; i++) {
     const before = await bubbleCount(page);
     await input.fill(`How are you today? ${i}`);
     await page.evaluate(() => (window as unknown as { __armTap: () => void }).__armTap());
-    await send.tap();
-    results.push(await page.evaluate(() => (window as unknown as { __tap: Promise<never> }).__tap));
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('ol.nv-chat-transcript > li').length >= n,
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    results.push(await page.evaluate(() => (window as unknown as { __tap: Promise<Tap> }).__tap));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const shown = await page.evaluate(
+      (n) =>
+        new Promise<boolean>((resolve) => {
+          const list = document.querySelector('ol.nv-chat-transcript')!;
+          const frames = () =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() =>
+                resolve(list.scrollHeight - list.scrollTop - list.clientHeight <= 2),
+              ),
+            );
+          if (list.children.length >= n) return frames();
+          const seen = new MutationObserver(() => {
+            if (list.children.length < n) return;
+            seen.disconnect();
+            frames();
+          });
+          seen.observe(list, { childList: true });
+        }),
       before + 2,
     );
+    if (shown) atEnd++;
   }
-  return results;
+  return { results, atEnd };
 }
 
 const scratch = scratchDir('browser');
@@ -211,31 +245,35 @@ try {
   await page.getByRole('button', { name: /^Chat with Nuvaro!/ }).click();
   await page.getByRole('textbox', { name: 'Write Something...' }).waitFor();
   await installProbe(page);
+  const cdp = await context.newCDPSession(page);
 
   const rows: (string | number)[][] = [];
-  const atSize: Record<number, number> = {};
+  const atSize: Record<number, { dom: number; bubble: number }> = {};
   for (const size of CHECKPOINTS) {
     const have = await bubbleCount(page);
     console.error(`transcript of ${have} bubbles`);
     if (size > have) await seed(page, Math.ceil((size - have) / 2));
     const at = await bubbleCount(page);
-    const taps = await measureTaps(page, TAPS);
-    const pick = (k: 'dom' | 'bubble' | 'frameStart' | 'typing' | 'fromInput') => taps.map((t) => t[k]);
-    atSize[size] = median(pick('bubble'));
+    const { results: taps, atEnd } = await measureTaps(page, cdp, TAPS);
+    const pick = (k: keyof Tap) => taps.map((t) => t[k]);
+    atSize[size] = { dom: median(pick('dom')), bubble: median(pick('bubble')) };
     rows.push([
       at,
+      fmt(median(pick('handler')), 1),
       fmt(median(pick('dom')), 1),
       fmt(median(pick('frameStart')), 1),
       fmt(median(pick('bubble')), 1),
       fmt(quantile(pick('bubble'), 0.9), 1),
       fmt(median(pick('typing')), 1),
-      fmt(median(pick('fromInput')), 1),
+      `${atEnd}/${taps.length}`,
     ]);
   }
   await context.close();
 
   const col = (k: 'fcp' | 'splash' | 'home') => median(loads.map((l) => l[k]));
-  console.log(`\n## App in Chromium (${COLD_LOADS} cold loads, ${TAPS} taps per transcript size)\n`);
+  console.log(
+    `\n## App in Chromium (${COLD_LOADS} cold loads, ${TAPS} taps per transcript size at ${CPU_SLOWDOWN}× CPU slowdown)\n`,
+  );
   console.log(`${machineLine()}, ${browser.version()} headless`);
   console.log();
   console.log(
@@ -258,23 +296,30 @@ try {
     table(
       [
         'bubbles before the tap',
-        'click → bubble in DOM',
+        'touchend → click',
+        'click → bubble in the page',
         'click → its frame starts',
-        'click → bubble painted (p50)',
+        'click → frame done (p50)',
         'p90',
         'click → "typing" painted',
-        'tap input time → bubble painted',
+        'end shown after the reply',
       ],
       rows,
     ),
   );
-  const first = atSize[CHECKPOINTS[0]!]!;
-  const last = atSize[CHECKPOINTS.at(-1)!]!;
   console.log();
   console.log(
-    `- tap to bubble within one frame (16 ms): ${fmt(Math.max(first, last), 1)} ms at worst — ${Math.max(first, last) <= 16 ? 'met' : 'MISSED'}`,
+    "Times from the tap reaching the page (its click's first listener); the touch's own input time stamp is that much earlier.",
   );
-  console.log(`- growth from ${CHECKPOINTS[0]} to ${CHECKPOINTS.at(-1)} bubbles: ${fmt(last - first, 1)} ms`);
+  const [empty, full] = [atSize[0]!, atSize[200]!];
+  const verdict = (value: number, limit: number) =>
+    `${fmt(value, 1)} ms (≤ ${limit}: ${value <= limit ? 'met' : 'MISSED'})`;
+  console.log(
+    `- tap → bubble in the page, 0 / 200 bubbles: ${verdict(empty.dom, 6)}, ${verdict(full.dom, 8)}`,
+  );
+  console.log(
+    `- tap → frame done, 0 / 200 bubbles: ${verdict(empty.bubble, 16)}, ${verdict(full.bubble, 20)}`,
+  );
 } finally {
   await browser?.close();
   await service?.stop();

@@ -91,6 +91,7 @@ function transcript(s = state): string[] {
   return s.bubbles.map((b) => `${b.props.mesaj.sender}: ${b.props.mesaj.text}`);
 }
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const sent = () => logs.filter((l) => l.startsWith('Yeni Istek : '));
 
 describe('sending', () => {
@@ -187,6 +188,9 @@ describe('replies', () => {
     state.toggleSound();
     state.mesajGonder('Merhaba');
     state.transcriptScroll.afterLayout();
+    // Brought to the end in the next frame, once the bubble is laid out.
+    expect(state.transcriptScroll.jumpPending).toBe(true);
+    await nextFrame();
     expect([state.transcriptScroll.jumpPending, list.scrollTop]).toEqual([false, 100]);
     redraws = 0;
     (await nextRequests(1))[0]!.reply({ sonuc: 'Selam!' });
@@ -205,6 +209,7 @@ describe('replies', () => {
     expect(state.statusText).toBe('\u{1F7E2} Online');
     expect(state.transcriptScroll.jumpPending).toBe(true);
     state.transcriptScroll.afterLayout();
+    await nextFrame();
     expect(list.scrollTop).toBe(200);
     expect(logs).toContain('Error: Reply member "credit" is missing');
     signIn!.reply({ credit: 8, adscredit: 0, sharecredit: 2, ratecredit: 3 });

@@ -1,16 +1,16 @@
 /** Within this many pixels of the end the transcript counts as showing its end. */
 const END_SLACK_PX = 2;
-// Carries a jump past the old end; a browser stops at the end it has, the rest is for the new one.
-const BEYOND_END_PX = 999;
 
 /**
- * The transcript's scroll position. A jump to the end is made at once and again once the list has
- * been laid out with its new bubble, since a browser cannot scroll past the end it has now.
+ * The transcript's scroll position. A jump to the end waits for the next animation frame after the
+ * drawing that adds the bubble: the browser lays the list out for that frame anyway, so reading its
+ * height there costs nothing, where reading it while React commits forces a layout of its own.
  */
 export class TranscriptScroll {
   private element: HTMLElement | null = null;
   private resizeObserver: ResizeObserver | null = null;
   private endPending = false;
+  private frame = 0;
   private showingEnd = true;
 
   /** True from a jump until the list has been laid out and brought to its end. */
@@ -24,11 +24,14 @@ export class TranscriptScroll {
     this.element?.removeEventListener('scroll', this.onScroll);
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
     this.element = element;
     if (!element) return;
     element.addEventListener('scroll', this.onScroll, { passive: true });
     if (typeof ResizeObserver !== 'undefined') {
       // The list shrinks when the keyboard opens; whoever was reading the end keeps reading it.
+      // Observers run once the frame is laid out, so this reads no stale layout.
       this.resizeObserver = new ResizeObserver(() => {
         if (this.showingEnd) this.toEnd();
       });
@@ -36,18 +39,19 @@ export class TranscriptScroll {
     }
   };
 
-  /** Jumps, without animation, past the current end, and keeps the end for the next layout. */
+  /** Asks for the end to be shown once the new bubble is drawn. */
   jumpToEnd(): void {
     this.endPending = true;
-    const element = this.element;
-    if (element) element.scrollTop = element.scrollHeight - element.clientHeight + BEYOND_END_PX;
   }
 
-  /** The screen calls this after every layout of the transcript. */
+  /** The screen calls this after every drawing of the transcript. */
   afterLayout(): void {
-    if (!this.endPending || !this.element) return;
-    this.endPending = false;
-    this.toEnd();
+    if (!this.endPending || !this.element || this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.endPending = false;
+      this.toEnd();
+    });
   }
 
   private toEnd(): void {
