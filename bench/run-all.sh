@@ -14,6 +14,7 @@ run npx tsx bench/service-overhead.ts
 # PostgreSQL with fsync on, so its figures compare with a production server's.
 run env NUVARO_PG_DURABLE=1 bash scripts/with-postgres.sh npx tsx bench/ledger-settings.ts
 run npx tsx bench/provider-path.ts
+run npx tsx bench/reply-text.ts
 run npx tsx bench/growth-devices.ts
 run npx tsx bench/app-bundle.ts
 run npx tsx bench/app-browser.ts
