@@ -6,8 +6,9 @@ export interface Turn {
 }
 
 /**
- * Each device's last few exchanges, kept in the ledger's database so that every service instance
- * sees the same conversation. A context left idle longer than `idleMinutes` is forgotten.
+ * The last few exchanges of each conversation of a device, kept in the ledger's database so that
+ * every service instance sees the same conversation. Without a conversation identifier (older apps),
+ * a device has one conversation. A context left idle longer than `idleMinutes` is forgotten.
  */
 export class ContextStore {
   private readonly maxTurns: number;
@@ -25,11 +26,11 @@ export class ContextStore {
     return now - this.idleMs;
   }
 
-  async load(deviceId: string, now: number): Promise<Turn[]> {
+  async load(deviceId: string, conversation: string | undefined, now: number): Promise<Turn[]> {
     if (this.maxTurns === 0) return [];
     const rows = await this.db.query<{ turns: string }>(
-      'SELECT turns FROM contexts WHERE device_id = ? AND updated_at >= ?',
-      [deviceId, this.idleBefore(now)],
+      'SELECT turns FROM contexts WHERE device_id = ? AND conversation = ? AND updated_at >= ?',
+      [deviceId, conversation ?? '', this.idleBefore(now)],
     );
     if (!rows[0]) return [];
     try {
@@ -40,12 +41,12 @@ export class ContextStore {
     }
   }
 
-  async save(deviceId: string, turns: Turn[], now: number): Promise<void> {
+  async save(deviceId: string, conversation: string | undefined, turns: Turn[], now: number): Promise<void> {
     if (this.maxTurns === 0) return;
     await this.db.query(
-      `INSERT INTO contexts (device_id, turns, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (device_id) DO UPDATE SET turns = excluded.turns, updated_at = excluded.updated_at`,
-      [deviceId, JSON.stringify(turns.slice(-this.maxTurns)), now],
+      `INSERT INTO contexts (device_id, conversation, turns, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (device_id, conversation) DO UPDATE SET turns = excluded.turns, updated_at = excluded.updated_at`,
+      [deviceId, conversation ?? '', JSON.stringify(turns.slice(-this.maxTurns)), now],
     );
   }
 }

@@ -1,6 +1,8 @@
 import { ApiError } from './errors.js';
 
 const DEVICE_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+// Made by the app for each chat; long enough for a UUID or 128 random bits in any common spelling.
+const CONVERSATION = /^[A-Za-z0-9_-]{1,64}$/;
 // Push tokens of the push services are long runs of visible ASCII.
 const PUSH_TOKEN = /^[\x21-\x7e]{0,4096}$/;
 
@@ -18,6 +20,20 @@ export function deviceIdFrom(value: unknown, name = 'deviceid'): string {
       400,
       'invalid_device_id',
       'The device identifier must be 1 to 128 characters of A-Z, a-z, 0-9, ".", "_", ":" or "-".',
+    );
+  }
+  return id;
+}
+
+/** The conversation a message belongs to, or undefined when the request names none. */
+export function conversationFrom(value: unknown): string | undefined {
+  const id = single(value, 'conversation');
+  if (id === undefined) return undefined;
+  if (!CONVERSATION.test(id)) {
+    throw new ApiError(
+      400,
+      'invalid_conversation',
+      'The conversation identifier must be 1 to 64 characters of A-Z, a-z, 0-9, "_" or "-".',
     );
   }
   return id;

@@ -7,8 +7,12 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { ContextStore } from '../src/context.js';
-import type { Ledger } from '../src/ledger/ledger.js';
+import type { SqlDb } from '../src/ledger/db.js';
+import { Ledger } from '../src/ledger/ledger.js';
+import { type MIGRATIONS, migrate } from '../src/ledger/migrations.js';
 import { openLedger } from '../src/ledger/open.js';
+import { PostgresDb } from '../src/ledger/postgres.js';
+import { SqliteDb } from '../src/ledger/sqlite.js';
 import { OfflineResponder } from '../src/responders/offline.js';
 import type { Responder } from '../src/responders/types.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -17,30 +21,40 @@ const pgUrl = process.env.NUVARO_TEST_DATABASE_URL;
 
 export interface Backend {
   name: 'sqlite' | 'postgres';
-  /** A fresh, migrated ledger database; `again()` opens a second connection to the same one. */
-  fresh(): Promise<{ ledger: Ledger; again: () => Promise<Ledger> }>;
+  /**
+   * A fresh, migrated ledger database; `again()` opens a second connection to the same one, migrated
+   * fully. With `steps`, the first stops at those, as a database of an older version would.
+   */
+  fresh(steps?: typeof MIGRATIONS): Promise<{ ledger: Ledger; again: () => Promise<Ledger> }>;
+}
+
+/** The ledger of an older schema: only `steps` applied. */
+async function olderLedger(db: SqlDb, steps: typeof MIGRATIONS): Promise<Ledger> {
+  await migrate(db, steps);
+  return new Ledger(db);
 }
 
 const sqlite: Backend = {
   name: 'sqlite',
-  async fresh() {
+  async fresh(steps) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvaro-test-'));
     const file = path.join(dir, 'ledger.sqlite');
     const open = () => openLedger({ databaseUrl: undefined, sqlitePath: file });
-    return { ledger: await open(), again: open };
+    return { ledger: await (steps ? olderLedger(new SqliteDb(file), steps) : open()), again: open };
   },
 };
 
 const postgres: Backend = {
   name: 'postgres',
-  async fresh() {
+  async fresh(steps) {
     const schema = `t_${randomUUID().replace(/-/g, '')}`;
     const admin = new pg.Client({ connectionString: pgUrl });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
     await admin.end();
     const open = () => openLedger({ databaseUrl: pgUrl, sqlitePath: '' }, { pgSchema: schema });
-    return { ledger: await open(), again: open };
+    const older = () => olderLedger(new PostgresDb(pgUrl ?? '', { schema }), steps ?? []);
+    return { ledger: await (steps ? older() : open()), again: open };
   },
 };
 

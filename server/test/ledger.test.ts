@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ContextStore, type Turn } from '../src/context.js';
 import type { Ledger } from '../src/ledger/ledger.js';
-import { migrate } from '../src/ledger/migrations.js';
+import { MIGRATIONS, migrate } from '../src/ledger/migrations.js';
 import { toPgPlaceholders } from '../src/ledger/postgres.js';
 import { BACKENDS } from './helpers.js';
 
@@ -24,9 +25,33 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
 
   it('applies migrations once, also when asked again', async () => {
     const [a] = await twoInstances();
-    expect(await migrate(a.db)).toBe(2);
+    expect(await migrate(a.db)).toBe(MIGRATIONS.length);
     const rows = await a.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM schema_migrations');
-    expect(Number(rows[0]?.n)).toBe(2);
+    expect(Number(rows[0]?.n)).toBe(MIGRATIONS.length);
+  });
+
+  it('keeps the context of a database from before conversations as the one without an identifier', async () => {
+    const { ledger: old, again } = await backend.fresh(MIGRATIONS.slice(0, 2));
+    open.push(old);
+    await signIn(old, 'd0');
+    const turns: Turn[] = [
+      { role: 'user', content: 'before' },
+      { role: 'assistant', content: 'kept' },
+    ];
+    await old.db.query('INSERT INTO contexts (device_id, turns, updated_at) VALUES (?, ?, ?)', [
+      'd0',
+      JSON.stringify(turns),
+      T0,
+    ]);
+    const upgraded = await again();
+    open.push(upgraded);
+    const contexts = new ContextStore(upgraded.db, { exchanges: 4, idleMinutes: 30 });
+    expect(await contexts.load('d0', undefined, T0)).toEqual(turns);
+    expect(await contexts.load('d0', 'chat-1', T0)).toEqual([]);
+    await contexts.save('d0', 'chat-1', [{ role: 'user', content: 'new' }], T0);
+    await contexts.save('d0', undefined, [...turns, { role: 'user', content: 'more' }], T0);
+    expect(await contexts.load('d0', 'chat-1', T0)).toEqual([{ role: 'user', content: 'new' }]);
+    expect(await contexts.load('d0', undefined, T0)).toHaveLength(3);
   });
 
   it('registers a device once and keeps its balance on later sign-ins', async () => {

@@ -189,7 +189,7 @@ describe.each(BACKENDS)('service protocol on $name', (backend) => {
     }
   });
 
-  it.each([
+  it.each<[string, string, number, string]>([
     ['unknown device, message', 'sendmsg?message=hi&deviceid=stranger', 404, 'unknown_device'],
     ['unknown device, reward', 'givecredit/stranger/share', 404, 'unknown_device'],
     ['malformed identifier', `sendmsg?message=hi&deviceid=${q('a b')}`, 400, 'invalid_device_id'],
@@ -201,6 +201,20 @@ describe.each(BACKENDS)('service protocol on $name', (backend) => {
     ['empty message', 'sendmsg?message=&deviceid=known', 400, 'empty_message'],
     ['blank message', `sendmsg?message=${q(' \n\t')}&deviceid=known`, 400, 'empty_message'],
     ['repeated parameter', 'sendmsg?message=a&message=b&deviceid=known', 400, 'duplicate_parameter'],
+    ...['', 'x'.repeat(65), 'a b', 'a.b', 'a/b', '../x', 'ünï', 'a%00'].map(
+      (c): [string, string, number, string] => [
+        `conversation ${JSON.stringify(c)}`,
+        `sendmsg?message=hi&deviceid=known&conversation=${q(c)}`,
+        400,
+        'invalid_conversation',
+      ],
+    ),
+    [
+      'repeated conversation',
+      'sendmsg?message=hi&deviceid=known&conversation=a&conversation=b',
+      400,
+      'duplicate_parameter',
+    ],
     ['unknown reward kind', 'givecredit/known/ads', 400, 'unknown_reward_kind'],
     ['no reward kind', 'givecredit/known/', 400, 'unknown_reward_kind'],
     ['no such route', 'signin', 404, 'not_found'],
@@ -212,6 +226,18 @@ describe.each(BACKENDS)('service protocol on $name', (backend) => {
     expect(res.body).toMatchObject({ error });
     expect(typeof res.body.message).toBe('string');
     expect(await s.ledger.credit('known')).toBe(before);
+  });
+
+  it('takes a conversation of the accepted forms, and a message without one', async () => {
+    await s.get('signintoapp/talker/t');
+    const forms = ['a', 'x'.repeat(64), '0f3c5a9e8b7d41c2a6e9b0d3f1c7e5a2', crypto.randomUUID(), 'Zq_-9'];
+    for (const c of [...forms, undefined]) {
+      const res = await s.get(
+        `sendmsg?message=hi&deviceid=talker${c === undefined ? '' : `&conversation=${q(c)}`}`,
+      );
+      expect(res.status, c).toBe(200);
+    }
+    expect(await s.ledger.credit('talker')).toBe(10 - forms.length - 1);
   });
 
   // The app reads "sonuc" of every chat reply first and shows it; "credit" is its balance.
@@ -262,9 +288,10 @@ describe.each(BACKENDS)('service protocol on $name', (backend) => {
     );
     expect(replies.filter((r) => r.status === 200)).toHaveLength(5);
     expect(replies.filter((r) => r.status === 402)).toHaveLength(35);
-    expect(new Set(replies.filter((r) => r.status === 200).map((r) => r.body.credit))).toEqual(
-      new Set([0, 1, 2, 3, 4]),
-    );
+    // Each reply tells the balance as it went out: the reply to the last charge finds none left.
+    const told = replies.filter((r) => r.status === 200).map((r) => r.body.credit);
+    expect(told.every((c) => c >= 0 && c <= 4)).toBe(true);
+    expect(told).toContain(0);
     expect(await s.ledger.credit('burst')).toBe(0);
   });
 

@@ -97,6 +97,26 @@ describe('chat-completions provider', () => {
     expect(await s.ledger.credit('llm-budget')).toBe(balance);
   });
 
+  it('keeps each conversation of a device apart, and one without an identifier as before', async () => {
+    s.clock.advanceHours(24); // a day's model calls of its own
+    await s.get('signintoapp/llm-conv/t');
+    const said = async (message: string, conversation?: string) => {
+      const extra = conversation === undefined ? '' : `&conversation=${conversation}`;
+      expect((await s.get(`sendmsg?message=${message}&deviceid=llm-conv${extra}`)).status).toBe(200);
+      return llm.received
+        .at(-1)
+        ?.body.messages.slice(1)
+        .map((m: { content: string }) => m.content);
+    };
+    await said('one', 'chat-a');
+    expect(await said('two', 'chat-a')).toEqual(['one', 'echo: one (turns: 2)', 'two']);
+    // A new chat screen starts afresh; so does an older app's request, which has its own context.
+    expect(await said('hello', 'chat-b')).toEqual(['hello']);
+    expect(await said('plain')).toEqual(['plain']);
+    expect(await said('plain again')).toEqual(['plain', 'echo: plain (turns: 2)', 'plain again']);
+    expect(await said('three', 'chat-a')).toHaveLength(5);
+  });
+
   it('logs requests without message texts, push tokens or the key', () => {
     expect(logs).toMatch(/"route":"\/sendmsg"/);
     expect(logs).toMatch(/"responseTime"/);

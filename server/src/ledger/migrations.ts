@@ -59,9 +59,30 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
         SELECT 'opening:' || device_id, device_id, credit, 'opening', last_seen_at FROM devices`,
     ],
   },
+  {
+    // The rolling context belongs to one conversation of a device (one visit of the chat screen), so
+    // a new chat does not remember the last one. Requests without a conversation, and the contexts
+    // kept before, use the empty one.
+    version: 3,
+    statements: [
+      `CREATE TABLE contexts_by_conversation (
+        device_id TEXT NOT NULL REFERENCES devices (device_id) ON DELETE CASCADE,
+        conversation TEXT NOT NULL DEFAULT '',
+        turns TEXT NOT NULL,
+        updated_at BIGINT NOT NULL,
+        PRIMARY KEY (device_id, conversation)
+      )`,
+      `INSERT INTO contexts_by_conversation (device_id, conversation, turns, updated_at)
+        SELECT device_id, '', turns, updated_at FROM contexts`,
+      'DROP TABLE contexts',
+      'ALTER TABLE contexts_by_conversation RENAME TO contexts',
+      'CREATE INDEX contexts_updated_at ON contexts (updated_at)',
+    ],
+  },
 ];
 
-export async function migrate(db: SqlDb): Promise<number> {
+/** Applies the steps not applied yet (tests pass fewer, to stand for an older database). */
+export async function migrate(db: SqlDb, steps = MIGRATIONS): Promise<number> {
   return db.tx(async (q) => {
     if (db.migrationLock) await q(db.migrationLock);
     await q(
@@ -69,11 +90,11 @@ export async function migrate(db: SqlDb): Promise<number> {
     );
     const rows = await q<{ version: number }>('SELECT MAX(version) AS version FROM schema_migrations');
     const current = rows[0]?.version ?? 0;
-    for (const m of MIGRATIONS) {
+    for (const m of steps) {
       if (m.version <= current) continue;
       for (const statement of m.statements) await q(statement);
       await q('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [m.version, Date.now()]);
     }
-    return MIGRATIONS.at(-1)?.version ?? 0;
+    return steps.at(-1)?.version ?? 0;
   });
 }

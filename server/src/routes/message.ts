@@ -4,7 +4,7 @@ import { ApiError } from '../errors.js';
 import { type Lang, replyLanguage } from '../language.js';
 import type { RouteDeps } from '../services.js';
 import { SERVICE_TEXTS, type ServiceTexts } from '../texts.js';
-import { checkMessage, deviceIdFrom } from '../validate.js';
+import { checkMessage, conversationFrom, deviceIdFrom } from '../validate.js';
 
 /** The language of a chat reply: the message's own where it tells, else the request's preference. */
 const languageOf = (request: FastifyRequest): Lang => {
@@ -23,6 +23,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     const language = languageOf(request);
     const texts = SERVICE_TEXTS[language];
     const deviceId = deviceIdFrom(query.deviceid);
+    const conversation = conversationFrom(query.conversation);
     const callerLeft = new AbortController();
     const noteLeaving = () => {
       if (!reply.raw.writableEnded) callerLeft.abort();
@@ -87,7 +88,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     let answer: string;
     let history: Turn[] = [];
     try {
-      if (responder.usesHistory) history = await contexts.load(deviceId, now);
+      if (responder.usesHistory) history = await contexts.load(deviceId, conversation, now);
       answer = await responder.reply({ message: checked.text, language, history, signal: callerLeft.signal });
     } catch (err) {
       if (callerLeft.signal.aborted) return refundLeaver();
@@ -119,7 +120,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
         { role: 'user', content: checked.text },
         { role: 'assistant', content: answer },
       ];
-      await contexts.save(deviceId, turns, deps.now()).catch((err: unknown) => {
+      await contexts.save(deviceId, conversation, turns, deps.now()).catch((err: unknown) => {
         request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved');
       });
     }
