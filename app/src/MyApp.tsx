@@ -38,6 +38,8 @@ export function MyApp({ locale }: { locale: string }): ReactNode {
     root.dir = isRtl(state.locale) ? 'rtl' : 'ltr';
   }, [state.locale]);
 
+  useEffect(() => followColumn(), []);
+
   // The frame's box is the window the screens lay themselves out in. The on-screen keyboard only
   // shrinks the body above it: the units keep the whole window's size, as on a phone.
   useLayoutEffect(() => {
@@ -74,9 +76,34 @@ export function MyApp({ locale }: { locale: string }): ReactNode {
 
 /** Only the height shrank, while a text field has the focus: the keyboard opened. */
 function isKeyboardResize(width: number, height: number): boolean {
+  return isTyping() && Math.round(width) === Math.round(screenSize.width) && height < screenSize.height;
+}
+
+/**
+ * Keeps the size of the column that a low landscape window draws the app in (app.css): the
+ * window's shorter side wide, its longer side tall. The on-screen keyboard opening leaves it as
+ * it was, or the column would shrink to the strip above the keyboard.
+ */
+function followColumn(): () => void {
+  const style = document.documentElement.style;
+  let last = { width: 0, height: 0 };
+  const update = () => {
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    const keyboard = isTyping() && width === last.width && height < last.height;
+    if (keyboard || width === 0 || height === 0) return;
+    last = { width, height };
+    style.setProperty('--nv-column-width', `${Math.min(width, height)}px`);
+    style.setProperty('--nv-column-height', `${Math.max(width, height)}px`);
+  };
+  update();
+  window.addEventListener('resize', update);
+  return () => window.removeEventListener('resize', update);
+}
+
+function isTyping(): boolean {
   const focused = document.activeElement;
-  const typing = focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement;
-  return typing && Math.round(width) === Math.round(screenSize.width) && height < screenSize.height;
+  return focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement;
 }
 
 /** Shows the root for the settled interface language. */

@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /**
  * Where a text's last mark is drawn: for a left-to-right text it must sit right of the character
@@ -54,4 +54,32 @@ export function drawnLines(locator: Locator): Promise<string[]> {
     }
     return lines.sort((a, b) => a.top - b.top).map((l) => l.words.join(' '));
   });
+}
+
+/**
+ * Texts on the shown screen that are cut: sticking out of the app's frame or of the control that
+ * holds them, or wider than their own box. Also any text smaller than `minFontPx`.
+ */
+export function cutTexts(page: Page, minFontPx = 0): Promise<string[]> {
+  return page.evaluate((minFont) => {
+    const frame = document.querySelector('.nv-frame')!.getBoundingClientRect();
+    const screen = [...document.querySelectorAll('.nv-route:not([hidden])')].at(-1)!;
+    const texts = [...screen.querySelectorAll('span, p, h1, bdi, button, input')].filter(
+      (el) => el.getClientRects().length > 0 && (el.textContent?.trim() || el instanceof HTMLInputElement),
+    );
+    const out = (inner: DOMRect, outer: DOMRect) =>
+      inner.left < outer.left - 0.5 ||
+      inner.right > outer.right + 0.5 ||
+      inner.top < outer.top - 0.5 ||
+      inner.bottom > outer.bottom + 0.5;
+    return texts
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        const holder = el.parentElement?.closest('button');
+        const tooWide = !(el instanceof HTMLInputElement) && el.scrollWidth > el.clientWidth + 1;
+        const small = Number.parseFloat(getComputedStyle(el).fontSize) < minFont;
+        return out(box, frame) || (holder && out(box, holder.getBoundingClientRect())) || tooWide || small;
+      })
+      .map((el) => (el instanceof HTMLInputElement ? `input ${el.placeholder}` : (el.textContent ?? '')));
+  }, minFontPx);
 }
