@@ -61,7 +61,9 @@ function showHome(locale = 'en') {
 }
 
 describe('home menu', () => {
-  it('shows the balance and two named buttons that open their screens', () => {
+  // The first drawing of the menu and jsdom's role queries over the whole page take seconds on a
+  // busy machine; the default 5 s is not what this test is about.
+  it('shows the balance and two named buttons that open their screens', { timeout: 20_000 }, () => {
     Config.credit = -3n;
     const navigator = showHome('de');
     const de = lookupAppLocalizations('de');
