@@ -24,6 +24,8 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     const texts = SERVICE_TEXTS[language];
     const deviceId = deviceIdFrom(query.deviceid);
     const conversation = conversationFrom(query.conversation);
+    // A caller that leaves before its reply exists (lost network, cancelled request) is not charged:
+    // the model call is stopped and the credit given back. Once the reply is being written, it stands.
     const callerLeft = new AbortController();
     const noteLeaving = () => {
       if (!reply.raw.writableEnded) callerLeft.abort();
@@ -67,8 +69,6 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       throw new ApiError(status, code, sonuc, { sonuc, credit });
     };
 
-    // A caller that leaves before its reply exists (lost network, cancelled request) is not charged:
-    // the model call is stopped and the credit given back. Once the reply is being written, it stands.
     const refundLeaver = () => {
       request.log.info('caller left before its reply; charge refunded');
       return giveBack(502, 'reply_failed', texts.replyFailed);
@@ -110,8 +110,11 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     const credit = await ledger.answered(charge.chargeId);
     reply.raw.off('close', noteLeaving);
     if (credit === undefined) {
-      const now = (await ledger.credit(deviceId)) ?? charge.credit;
-      throw new ApiError(502, 'reply_failed', texts.replyFailed, { sonuc: texts.replyFailed, credit: now });
+      const balance = (await ledger.credit(deviceId)) ?? charge.credit;
+      throw new ApiError(502, 'reply_failed', texts.replyFailed, {
+        sonuc: texts.replyFailed,
+        credit: balance,
+      });
     }
 
     if (responder.usesHistory) {
