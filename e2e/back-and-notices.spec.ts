@@ -68,7 +68,7 @@ for (const code of ['en', 'ar']) {
   test(`the input box takes at most the message limit and says so as it nears (${code})`, async ({
     page,
     baseURL,
-  }, testInfo) => {
+  }) => {
     const texts = textsFor(code);
     await openHome(page, baseURL ?? './', code);
     await page.getByRole('button', { name: nameOf(texts.startchat) }).click();
@@ -90,7 +90,6 @@ for (const code of ['en', 'ar']) {
     const counterBox = await left.boundingBox();
     const inputBox = await input.boundingBox();
     expect(counterBox!.y + counterBox!.height).toBeLessThanOrEqual(inputBox!.y + 1);
-    await page.screenshot({ path: testInfo.outputPath(`input-limit-${code}.png`) });
 
     // The service takes a message of exactly the limit: it goes out and is answered.
     await input.press('Enter');
@@ -105,7 +104,7 @@ for (const code of ['en', 'ar']) {
     page,
     context,
     baseURL,
-  }, testInfo) => {
+  }) => {
     const texts = textsFor(code);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openHome(page, baseURL ?? './', code);
@@ -121,7 +120,6 @@ for (const code of ['en', 'ar']) {
     const inputBox = await input.boundingBox();
     const sendBox = await page.getByRole('button', { name: nameOf(texts.send) }).boundingBox();
     expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(Math.min(inputBox!.y, sendBox!.y));
-    await page.screenshot({ path: testInfo.outputPath(`copied-${code}.png`) });
 
     await page.getByRole('button', { name: nameOf(texts.back) }).click();
     await expect(notice).toHaveCount(0);
@@ -135,7 +133,7 @@ for (const code of ['en', 'ar']) {
     page,
     context,
     baseURL,
-  }, testInfo) => {
+  }) => {
     const texts = textsFor(code);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openHome(page, baseURL ?? './', code);
@@ -149,7 +147,6 @@ for (const code of ['en', 'ar']) {
     await rateCard.click();
     const rateNotice = page.getByRole('status').filter({ hasText: texts.rateinapp });
     await expect(rateNotice).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath(`rate-${code}.png`) });
     await page.waitForTimeout(300);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(held).toHaveLength(0);
@@ -162,7 +159,6 @@ for (const code of ['en', 'ar']) {
     const copied = loading.getByRole('status').filter({ hasText: texts.copied });
     await expect(copied).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('/store/apps/details?id=');
-    await page.screenshot({ path: testInfo.outputPath(`share-copied-${code}.png`) });
     await expect.poll(() => held.length).toBe(1);
     await held[0]!.continue();
     await expect(page.getByRole('dialog', { name: new RegExp(`^${texts.youwon}`) })).toBeVisible();

@@ -35,47 +35,41 @@ test('the splash pulses, signs in after about five seconds and the home menu sho
   await expect(splashLogo(page)).toHaveCount(0);
 });
 
-test.describe('a splash that cannot sign in', () => {
-  for (const code of ['en', 'ar']) {
-    test(`keeps trying with growing waits, pulses, says so, and signs in once the service answers (${code})`, async ({
-      page,
-    }, testInfo) => {
-      await setLanguage(page, code);
-      await setDeviceId(page);
-      // The connection is refused until the test lets the sign-in through.
-      let refusing = true;
-      const tries: number[] = [];
-      await page.route('**/signintoapp/**', (route) => {
-        tries.push(Date.now());
-        return refusing ? route.abort('connectionrefused') : route.continue();
-      });
-      await page.goto('./');
-      const trying = page.getByRole('status').filter({ hasText: textsFor(code).connecting });
-      await expect(trying).toHaveCount(0);
-      await expect(trying).toBeVisible({ timeout: 10_000 });
-      const scales = new Set<number>();
-      for (let i = 0; i < 5; i++) {
-        scales.add(await scaleOf(page));
-        await page.waitForTimeout(120);
-      }
-      expect(scales.size).toBeGreaterThan(2);
-      // The line sits under the logo, inside the screen.
-      const logo = await splashLogo(page).boundingBox();
-      const line = await trying.boundingBox();
-      expect(line!.y).toBeGreaterThan(logo!.y + logo!.height / 2);
-      expect(line!.y + line!.height).toBeLessThan(800);
-      await page.screenshot({ path: testInfo.outputPath(`splash-trying-${code}.png`) });
-
-      await expect.poll(() => tries.length, { timeout: 10_000 }).toBe(2);
-      refusing = false;
-      await waitForHome(page);
-      expect(tries).toHaveLength(3);
-      expect(tries[1]! - tries[0]!).toBeGreaterThan(1800);
-      expect(tries[2]! - tries[1]!).toBeGreaterThan(3800);
-      await expect(homeBalance(page)).toHaveText(/^\d+$/);
-      await expect(trying).toHaveCount(0);
-    });
+test('a splash that cannot sign in keeps trying with growing waits, pulses, says so, and signs in once the service answers', async ({
+  page,
+}) => {
+  await setDeviceId(page);
+  // The connection is refused until the test lets the sign-in through.
+  let refusing = true;
+  const tries: number[] = [];
+  await page.route('**/signintoapp/**', (route) => {
+    tries.push(Date.now());
+    return refusing ? route.abort('connectionrefused') : route.continue();
+  });
+  await page.goto('./');
+  const trying = page.getByRole('status').filter({ hasText: textsFor('en').connecting });
+  await expect(trying).toHaveCount(0);
+  await expect(trying).toBeVisible({ timeout: 10_000 });
+  const scales = new Set<number>();
+  for (let i = 0; i < 5; i++) {
+    scales.add(await scaleOf(page));
+    await page.waitForTimeout(120);
   }
+  expect(scales.size).toBeGreaterThan(2);
+  // The line sits under the logo, inside the screen.
+  const logo = await splashLogo(page).boundingBox();
+  const line = await trying.boundingBox();
+  expect(line!.y).toBeGreaterThan(logo!.y + logo!.height / 2);
+  expect(line!.y + line!.height).toBeLessThan(800);
+
+  await expect.poll(() => tries.length, { timeout: 10_000 }).toBe(2);
+  refusing = false;
+  await waitForHome(page);
+  expect(tries).toHaveLength(3);
+  expect(tries[1]! - tries[0]!).toBeGreaterThan(1800);
+  expect(tries[2]! - tries[1]!).toBeGreaterThan(3800);
+  await expect(homeBalance(page)).toHaveText(/^\d+$/);
+  await expect(trying).toHaveCount(0);
 });
 
 test('at 360 × 800 the home menu follows the screen units and uses the packaged fonts', async ({

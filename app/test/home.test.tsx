@@ -47,12 +47,12 @@ describe('AnaSayfaState', () => {
   });
 });
 
-function showHome(locale = 'en') {
+function showHome(locale = 'en', dialogs = new DialogHost()) {
   const navigator = new NavigatorController(<AnaMenu />);
   render(
     <NavigatorView
       navigator={navigator}
-      dialogs={new DialogHost()}
+      dialogs={dialogs}
       localizations={lookupAppLocalizations(locale)}
       locale={locale}
     />,
@@ -108,5 +108,24 @@ describe('home menu', () => {
     act(() => fake.pressBack());
     expect(navigator.stack.map((r) => r.element.type)).toEqual([AnaMenu]);
     expect(fake.exited).toBe(true);
+  });
+
+  it('the system back button closes an open alert first, then the screen beneath it', () => {
+    vi.useFakeTimers();
+    const dialogs = new DialogHost();
+    const navigator = showHome('en', dialogs);
+    act(() => fireEvent.click(screen.getByRole('button', { name: /free/i })));
+    act(() => {
+      dialogs.showAlert({ kind: 'warning', title: 'first', confirmText: 'ok' });
+      dialogs.showAlert({ kind: 'loading', title: 'second' });
+    });
+    act(() => fake.pressBack());
+    expect(dialogs.alerts.map((a) => a.title)).toEqual(['first']);
+    act(() => fake.pressBack());
+    expect(dialogs.alerts).toEqual([]);
+    expect(navigator.stack.map((r) => r.element.type)).toEqual([AnaMenu, CreditMenu]);
+    act(() => fake.pressBack());
+    expect(navigator.stack.map((r) => r.element.type)).toEqual([AnaMenu]);
+    expect(fake.exited).toBe(false);
   });
 });
