@@ -14,11 +14,15 @@ import { networkOf } from './address.js';
 import { onClientError, trackReplies } from './clientErrors.js';
 import { guardRequests, isApiRequest, onFrameworkError, withChatFields } from './contract.js';
 import { ApiError } from './errors.js';
+import { Metrics } from './metrics.js';
 import { healthRoutes } from './routes/health.js';
 import { messageRoutes, textsFor } from './routes/message.js';
 import { rewardRoutes } from './routes/reward.js';
 import { signInRoutes } from './routes/signin.js';
 import type { RouteDeps, Services } from './services.js';
+
+/** The route of the built app's files. */
+const STATIC_ROUTE = '/*';
 
 /**
  * A message of N characters is up to 12N bytes once percent-encoded (4 UTF-8 bytes, 3 characters
@@ -41,6 +45,8 @@ class OneLinePerRequest extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
     const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    // A page load fetches a dozen files: those lines only matter when looking closely.
+    else if (request.routeOptions?.url === STATIC_ROUTE) reply.log.debug(line, 'request completed');
     else reply.log.info(line, 'request completed');
   }
 }
@@ -97,6 +103,8 @@ export async function buildApp(
     frameworkErrors: onFrameworkError(headers),
   });
   trackReplies(app.server);
+  const metrics = services.metrics ?? new Metrics();
+  app.addHook('onResponse', async (request, reply) => metrics.request(request, reply));
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
@@ -107,6 +115,7 @@ export async function buildApp(
     const refusal = (status: number, body: Record<string, unknown>) =>
       withChatFields(request, services.ledger, status, body).then((b) => reply.code(status).send(b));
     if (err instanceof ApiError) {
+      metrics.refused(request, err);
       reply.headers(err.headers);
       return refusal(err.statusCode, err.body());
     }
@@ -154,6 +163,8 @@ export async function buildApp(
   };
   const deps: RouteDeps = {
     ...services,
+    metrics,
+    responder: metrics.watchResponder(services.responder),
     perDevice:
       perDevice > 0
         ? [

@@ -1,9 +1,14 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { ContextStore } from './context.js';
 import { statisticsLoaded } from './language.js';
+import { MODEL_CALLS_COUNTER } from './ledger/ledger.js';
 import { openLedger } from './ledger/open.js';
+import { prune } from './ledger/retention.js';
+import { Metrics, serveMetrics } from './metrics.js';
 import { makeResponder } from './responders/index.js';
 import { abandonedAfterMs, loadSettings, SettingsError } from './settings.js';
+import { listenProblem, logStreamFor, runningLine, urlOf } from './startup.js';
 
 const PRUNE_EVERY_MS = 10 * 60_000;
 const SWEEP_EVERY_MS = 60_000;
@@ -23,7 +28,16 @@ async function start() {
   const ledger = await openLedger(settings);
   const contexts = new ContextStore(ledger.db, settings.context);
   const responder = makeResponder(settings);
-  const app = await buildApp({ settings, ledger, contexts, responder, now: Date.now });
+  const metrics = new Metrics({ processMetrics: true });
+  metrics.watchLedger(ledger);
+  if (responder.metered) {
+    metrics.watchBudget(settings.llmDailyCalls, () => ledger.countedToday(MODEL_CALLS_COUNTER, Date.now()));
+  }
+  const logStream = await logStreamFor(settings.logFormat);
+  const app = await buildApp(
+    { settings, ledger, contexts, responder, now: Date.now, metrics },
+    logStream ? { logStream } : {},
+  );
 
   // A charge is pending only while its reply is being produced. One left pending by a process that
   // died is refunded: at once on SQLite (one process owns the file), and on PostgreSQL once it is
@@ -31,6 +45,7 @@ async function start() {
   const pendingAtMostMs = abandonedAfterMs(settings);
   const sweep = async (before: number) => {
     const refunded = await ledger.refundAbandoned(before, Date.now());
+    metrics.messageRefunded('abandoned', refunded);
     if (refunded > 0) app.log.warn({ refunded }, 'refunded charges left pending by an interrupted request');
   };
   await sweep(ledger.db.dialect === 'sqlite' ? Date.now() + 1 : Date.now() - pendingAtMostMs);
@@ -39,20 +54,27 @@ async function start() {
   }, SWEEP_EVERY_MS);
   sweeper.unref();
 
-  const prune = setInterval(() => {
+  // Each run reads only the entries that grew old since the last one (the first reads them all).
+  let foldedBefore = 0;
+  const pruneNow = async () => {
     const now = Date.now();
-    ledger
-      .prune(now, contexts.idleBefore(now))
-      .catch((err: unknown) => app.log.warn({ err }, 'prune failed'));
-  }, PRUNE_EVERY_MS);
-  prune.unref();
+    const opts = { now, contextsIdleBefore: contexts.idleBefore(now), retentionDays: settings.retentionDays };
+    const report = await prune(ledger, { ...opts, since: foldedBefore });
+    if (!report.busy) foldedBefore = report.before;
+    if (report.devices > 0)
+      app.log.info({ devices: report.devices, entries: report.entries }, 'old ledger entries folded');
+  };
+  const pruneLater = () => pruneNow().catch((err: unknown) => app.log.warn({ err }, 'prune failed'));
+  const pruner = setInterval(pruneLater, PRUNE_EVERY_MS);
+  pruner.unref();
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'shutting down: finishing requests in flight');
-    clearInterval(prune);
+    clearInterval(pruner);
+    metricsServer?.close();
     clearInterval(sweeper);
     const force = setTimeout(() => {
       app.log.warn('requests still open after the grace period; stopping anyway');
@@ -76,7 +98,36 @@ async function start() {
   process.on('SIGINT', () => void stop('SIGINT'));
 
   await statisticsLoaded;
-  await app.listen({ host: settings.host, port: settings.port });
+  let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | undefined;
+  let metricsAddress: string | undefined;
+  try {
+    if (settings.metrics) {
+      metricsServer = await serveMetrics(metrics, settings.metrics.host, settings.metrics.port);
+      const bound = metricsServer.address() as AddressInfo;
+      metricsAddress = urlOf(settings.metrics.host, bound.port);
+    }
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (err) {
+    const problem =
+      settings.metrics && !metricsAddress
+        ? listenProblem(err, {
+            ...settings.metrics,
+            hostSetting: 'NUVARO_METRICS_HOST',
+            portSetting: 'NUVARO_METRICS_PORT',
+          })
+        : listenProblem(err, {
+            host: settings.host,
+            port: settings.port,
+            hostSetting: 'NUVARO_HOST',
+            portSetting: 'NUVARO_PORT',
+          });
+    if (!problem) throw err;
+    console.error(problem);
+    process.exit(1);
+  }
+  const bound = app.server.address() as AddressInfo;
+  console.log(runningLine(settings, urlOf(settings.host, bound.port), metricsAddress));
+  void pruneLater();
   app.log.info(
     {
       ledger: ledger.db.dialect,

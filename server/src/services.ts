@@ -1,6 +1,7 @@
 import type { onRequestHookHandler } from 'fastify';
 import type { ContextStore } from './context.js';
 import type { Ledger } from './ledger/ledger.js';
+import type { Metrics } from './metrics.js';
 import type { Responder } from './responders/types.js';
 import type { Settings } from './settings.js';
 
@@ -11,6 +12,8 @@ export interface Services {
   contexts: ContextStore;
   responder: Responder;
   now: () => number;
+  /** Counts and times what happens; a private registry when not given. */
+  metrics?: Metrics;
 }
 
 export interface RouteDeps extends Services {
@@ -19,4 +22,5 @@ export interface RouteDeps extends Services {
    * per-address limiter appends its hook to each route's own list.
    */
   perDevice: onRequestHookHandler[];
+  metrics: Metrics;
 }

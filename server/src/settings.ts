@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { MAX_DAILY_COUNT } from './ledger/ledger.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,7 +23,6 @@ const int = (min: number, max = Number.MAX_SAFE_INTEGER) =>
 // What the ledger stores must fit its columns on both databases (PostgreSQL's INTEGER is 32 bits)
 // and its times must stay dates: settings past these would fail requests, not the start.
 const MAX_CREDIT = 1_000_000;
-const MAX_DAILY_COUNT = 2_147_483_647;
 const MAX_COOLDOWN_HOURS = 100 * 8760;
 const MAX_IDLE_MINUTES = 365 * 24 * 60;
 
@@ -106,6 +106,12 @@ const schema = z.object({
     })
     .default('info'),
   NUVARO_SHUTDOWN_GRACE_MS: int(0, 600_000).default(10_000),
+  NUVARO_METRICS_HOST: z.string().min(1).default('127.0.0.1'),
+  NUVARO_METRICS_PORT: int(0, 65535).optional(),
+  NUVARO_LOG_FORMAT: z
+    .enum(['auto', 'pretty', 'json'], { error: 'must be auto, pretty or json' })
+    .default('auto'),
+  NUVARO_RETENTION_DAYS: int(0, 36_500).default(180),
 });
 
 export type Cooldown = number | 'once';
@@ -145,6 +151,12 @@ export interface Settings {
   cspConnectOrigins: string[];
   logLevel: string;
   shutdownGraceMs: number;
+  /** Where Prometheus scrapes; undefined keeps the metrics off. */
+  metrics: { host: string; port: number } | undefined;
+  /** "auto" is pretty on a terminal and JSON lines otherwise. */
+  logFormat: 'auto' | 'pretty' | 'json';
+  /** Ledger entries older than this many days are folded into one opening entry; 0 keeps them all. */
+  retentionDays: number;
 }
 
 /**
@@ -219,5 +231,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cspConnectOrigins: v.NUVARO_CSP_CONNECT_ORIGINS.map((o) => new URL(o).origin),
     logLevel: v.NUVARO_LOG_LEVEL,
     shutdownGraceMs: v.NUVARO_SHUTDOWN_GRACE_MS,
+    metrics:
+      v.NUVARO_METRICS_PORT === undefined
+        ? undefined
+        : { host: v.NUVARO_METRICS_HOST, port: v.NUVARO_METRICS_PORT },
+    logFormat: v.NUVARO_LOG_FORMAT,
+    retentionDays: v.NUVARO_RETENTION_DAYS,
   };
 }

@@ -16,7 +16,7 @@ export type ClaimResult =
   | { status: 'unknown_device' };
 
 /** Why a balance changed: the `reason` of a ledger entry. */
-export type EntryReason = 'signup' | 'message' | 'refund' | 'share' | 'rate' | 'opening';
+export type EntryReason = 'signup' | 'message' | 'refund' | 'share' | 'rate' | 'opening' | 'grant' | 'adjust';
 
 /**
  * Entry ids sort by time (milliseconds, then this process's prefix and a counter), so new entries
@@ -25,13 +25,13 @@ export type EntryReason = 'signup' | 'message' | 'refund' | 'share' | 'rate' | '
  */
 const ID_PREFIX = randomBytes(8).toString('hex');
 let idCounter = 0;
-function entryId(now: number): string {
+export function entryId(now: number): string {
   idCounter = (idCounter + 1) % 0x1_0000_0000;
   return `${now.toString(16).padStart(12, '0')}-${ID_PREFIX}-${idCounter.toString(16).padStart(8, '0')}`;
 }
 
 /** Records one change of a balance; call it in the transaction that makes the change. */
-async function record(
+export async function record(
   q: Query,
   entry: {
     deviceId: string;
@@ -40,15 +40,30 @@ async function record(
     now: number;
     state?: string;
     refersTo?: string;
+    note?: string;
   },
 ): Promise<string> {
   const id = entryId(entry.now);
   await q(
-    'INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, refers_to) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    [id, entry.deviceId, entry.delta, entry.reason, entry.now, entry.state ?? null, entry.refersTo ?? null],
+    'INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, refers_to, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      id,
+      entry.deviceId,
+      entry.delta,
+      entry.reason,
+      entry.now,
+      entry.state ?? null,
+      entry.refersTo ?? null,
+      entry.note ?? null,
+    ],
   );
   return id;
 }
+
+/** The daily counter of model calls: the budget, and the operator's usage figures. */
+export const MODEL_CALLS_COUNTER = 'model-calls';
+/** The largest count a daily counter holds (an INTEGER on PostgreSQL). */
+export const MAX_DAILY_COUNT = 2_147_483_647;
 
 /** UTC day, the key of the daily counters. */
 export const dayOf = (now: number) => new Date(now).toISOString().slice(0, 10);
@@ -225,6 +240,15 @@ export class Ledger {
     return this.bump(this.db.query, name, dayOf(now), limit);
   }
 
+  /** How many uses of `name` were counted on the UTC day of `now`. */
+  async countedToday(name: string, now: number): Promise<number> {
+    const rows = await this.db.query<{ count: number }>(
+      'SELECT count FROM daily_counters WHERE name = ? AND day = ?',
+      [name, dayOf(now)],
+    );
+    return rows[0]?.count ?? 0;
+  }
+
   private async bump(q: SqlDb['query'], name: string, day: string, limit: number): Promise<boolean> {
     const rows = await q(
       `INSERT INTO daily_counters (name, day, count) VALUES (?, ?, 1)
@@ -235,9 +259,15 @@ export class Ledger {
     return rows.length > 0;
   }
 
-  /** Forgets what is only kept for a while: idle contexts and past days' counters. */
+  /**
+   * Forgets what is only kept for a while: idle contexts and past days' counters (but the model
+   * calls per day, which the retention keeps as usage figures).
+   */
   async prune(now: number, contextsIdleBefore: number): Promise<void> {
     await this.db.query('DELETE FROM contexts WHERE updated_at < ?', [contextsIdleBefore]);
-    await this.db.query('DELETE FROM daily_counters WHERE day < ?', [dayOf(now - 86_400_000)]);
+    await this.db.query('DELETE FROM daily_counters WHERE day < ? AND name <> ?', [
+      dayOf(now - 86_400_000),
+      MODEL_CALLS_COUNTER,
+    ]);
   }
 }

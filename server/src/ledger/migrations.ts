@@ -79,6 +79,15 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
       'CREATE INDEX contexts_updated_at ON contexts (updated_at)',
     ],
   },
+  {
+    // Why an operator granted or adjusted credit, and what an opening entry stands for; the
+    // retention finds the entries that just grew old by their time.
+    version: 4,
+    statements: [
+      'ALTER TABLE ledger_entries ADD COLUMN note TEXT',
+      'CREATE INDEX ledger_entries_created ON ledger_entries (created_at)',
+    ],
+  },
 ];
 
 /** Applies the steps not applied yet (tests pass fewer, to stand for an older database). */

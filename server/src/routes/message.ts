@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Turn } from '../context.js';
 import { ApiError } from '../errors.js';
 import { type Lang, replyLanguage } from '../language.js';
+import { MAX_DAILY_COUNT, MODEL_CALLS_COUNTER } from '../ledger/ledger.js';
 import type { RouteDeps } from '../services.js';
 import { SERVICE_TEXTS, type ServiceTexts } from '../texts.js';
 import { checkMessage, conversationFrom, deviceIdFrom } from '../validate.js';
@@ -59,6 +60,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     if (charge.status === 'no_credit') {
       throw new ApiError(402, 'no_credit', texts.noCredit, { sonuc: texts.noCredit, credit: charge.credit });
     }
+    deps.metrics.messageCharged();
 
     // From here on the credit is spent: each way out either answers or gives it back, once.
     const giveBack = async (status: number, code: string, sonuc: string) => {
@@ -66,6 +68,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
         (await ledger.refund(charge.chargeId, deps.now())) ??
         (await ledger.credit(deviceId)) ??
         charge.credit;
+      deps.metrics.messageRefunded(code);
       throw new ApiError(status, code, sonuc, { sonuc, credit });
     };
 
@@ -74,10 +77,11 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       return giveBack(502, 'reply_failed', texts.replyFailed);
     };
 
-    if (responder.metered && settings.llmDailyCalls > 0) {
+    if (responder.metered) {
+      // Counted even without a budget: the day's model calls are what the operator pays for.
       // A budget that cannot be read lets the call through rather than refuse everybody; say so.
       const allowed = await ledger
-        .countToday('model-calls', now, settings.llmDailyCalls)
+        .countToday(MODEL_CALLS_COUNTER, now, settings.llmDailyCalls || MAX_DAILY_COUNT)
         .catch((err: unknown) => {
           request.log.warn({ code: (err as { code?: string }).code }, 'daily model budget unreadable');
           return true;
@@ -127,6 +131,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
         request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved');
       });
     }
+    deps.metrics.messageAnswered();
     reply.code(200);
     return { sonuc: answer, credit };
   });

@@ -59,6 +59,7 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps) {
         { 'retry-after': String(seconds) },
       );
     }
+    deps.metrics.rewardGranted(kind);
     reply.code(200);
     return { granted: true, kind, amount: policy.amount, credit: result.credit };
   });

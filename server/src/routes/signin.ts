@@ -37,6 +37,7 @@ export function signInRoutes(app: FastifyInstance, deps: RouteDeps) {
         'Too many new devices signed in from this network today. Please try again tomorrow.',
       );
     }
+    deps.metrics.signedIn(result.created);
     return {
       credit: result.credit,
       adscredit: settings.adsCredit,

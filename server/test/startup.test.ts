@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { run, waitForLine } from './process.js';
+
+describe('starting the service', () => {
+  let dir: string;
+  let first: ReturnType<typeof run>;
+  let port: number;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvaro-start-'));
+    first = run({ NUVARO_PORT: '0', NUVARO_DB: path.join(dir, 'a.sqlite'), NUVARO_LOG_FORMAT: 'pretty' });
+    await waitForLine(first.output, 'running at', first.child);
+    port = Number(/running at http:\/\/127\.0\.0\.1:(\d+)/.exec(first.output())?.[1]);
+  });
+  afterAll(() => {
+    first.child.kill('SIGKILL');
+  });
+
+  it('says where it runs in one plain line, and logs for people when asked to', () => {
+    const lines = first.output().split('\n');
+    const running = lines.filter((l) => l.includes('running at'));
+    expect(running).toEqual([
+      `Nuvaro is running at http://127.0.0.1:${port} (ledger: SQLite ${path.join(dir, 'a.sqlite')}, replies: built-in partner)`,
+    ]);
+    expect(lines.some((l) => l.startsWith('{'))).toBe(false);
+    expect(first.output()).toMatch(/INFO.*nuvaro service ready/);
+  });
+
+  it.each([
+    ['NUVARO_PORT', () => ({ NUVARO_PORT: String(port) })],
+    ['NUVARO_METRICS_PORT', () => ({ NUVARO_PORT: '0', NUVARO_METRICS_PORT: String(port) })],
+  ])('names %s when the port is taken', async (setting, env) => {
+    const second = run({ NUVARO_DB: path.join(dir, 'b.sqlite'), NUVARO_LOG_FORMAT: 'json', ...env() });
+    const timer = setTimeout(() => second.child.kill('SIGKILL'), 15_000);
+    const code = await second.exited;
+    clearTimeout(timer);
+    expect(code).toBe(1);
+    const problems = second
+      .output()
+      .split('\n')
+      .filter((l) => l && !l.startsWith('{'));
+    expect(problems).toEqual([
+      `Port ${port} on 127.0.0.1 is already in use: set ${setting} to a free port, or stop the program using it.`,
+    ]);
+  });
+});
