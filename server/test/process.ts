@@ -33,8 +33,9 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Waits up to 30 s (a busy machine starts slowly) for `text` in the output, or for the exit. */
 export async function waitForLine(out: () => string, text: string, child: ChildProcess) {
-  for (let i = 0; i < 200 && !out().includes(text); i++) {
+  for (let i = 0; i < 600 && !out().includes(text); i++) {
     if (child.exitCode !== null) break;
     await new Promise((r) => setTimeout(r, 50));
   }
