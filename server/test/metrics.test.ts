@@ -125,18 +125,16 @@ describe('metrics of a running service', () => {
     for (const [sample, value] of Object.entries(expected))
       expect([sample, m.get(sample)]).toEqual([sample, value]);
 
-    // The slow answer took 0.8 s: above the 0.5 s bucket, inside the 1 s one.
-    const ok = (le: string) =>
-      m.get(
-        `nuvaro_model_call_duration_seconds_bucket{le="${le}",responder="chat-completions",outcome="ok"}`,
-      );
-    expect([ok('0.5'), ok('1'), ok('+Inf')]).toEqual([0, 1, 1]);
-    expect(m.get('nuvaro_model_call_duration_seconds_count{responder="chat-completions",outcome="ok"}')).toBe(
-      1,
-    );
-    const okSum =
-      m.get('nuvaro_model_call_duration_seconds_sum{responder="chat-completions",outcome="ok"}') ?? 0;
+    // One answer, after 0.8 s: it lies in every bucket from the first one above its time on.
+    const ok = 'responder="chat-completions",outcome="ok"';
+    const okSum = m.get(`nuvaro_model_call_duration_seconds_sum{${ok}}`) ?? 0;
     expect(okSum).toBeGreaterThanOrEqual(0.8);
+    const buckets = [0.05, 0.1, 0.25, 0.5, 1, 2, 5, 10, 20, 30, 60];
+    expect(buckets.map((le) => m.get(`nuvaro_model_call_duration_seconds_bucket{le="${le}",${ok}}`))).toEqual(
+      buckets.map((le) => (okSum <= le ? 1 : 0)),
+    );
+    expect(m.get(`nuvaro_model_call_duration_seconds_bucket{le="+Inf",${ok}}`)).toBe(1);
+    expect(m.get(`nuvaro_model_call_duration_seconds_count{${ok}}`)).toBe(1);
     expect(
       m.get('nuvaro_model_call_duration_seconds_count{responder="chat-completions",outcome="failed"}'),
     ).toBe(2);
