@@ -50,6 +50,9 @@ export function startCheckpointer(file: string, onFailure: (err: unknown) => voi
     async stop() {
       if (stopped) return exited;
       stopped = true;
+      // Held again while it stops: a process with nothing else to do would otherwise end before
+      // the close, and whoever awaits it would never go on.
+      worker.ref();
       worker.postMessage('stop');
       await exited;
     },
