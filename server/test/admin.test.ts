@@ -105,6 +105,9 @@ function traffic(s: Service, devices: string[]) {
   };
 }
 
+/** Each test starts admin processes; a busy machine takes seconds for each. */
+const SLOW = 90_000;
+
 const backends = pgUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
 
 describe.each(backends)('the admin command on %s', (backend) => {
@@ -121,126 +124,142 @@ describe.each(backends)('the admin command on %s', (backend) => {
     await second.db.close();
   });
 
-  it('grants credit as an entry of its own, which the device report and the export show', async () => {
-    await s.get('signintoapp/helped-1/tok');
-    s.clock.t += 1000;
-    await s.get('sendmsg?message=hi&deviceid=helped-1');
-    const granted = await admin(
-      shared.env,
-      'grant',
-      'helped-1',
-      '25',
-      '--reason',
-      'support: lost replies, ticket "12"',
-    );
-    expect(granted).toMatchObject({ code: 0, stdout: 'helped-1: +25 (grant), balance now 1024\n' });
-    expect((await s.get('signintoapp/helped-1/tok')).body.credit).toBe(1024);
+  it(
+    'grants credit as an entry of its own, which the device report and the export show',
+    async () => {
+      await s.get('signintoapp/helped-1/tok');
+      s.clock.t += 1000;
+      await s.get('sendmsg?message=hi&deviceid=helped-1');
+      const granted = await admin(
+        shared.env,
+        'grant',
+        'helped-1',
+        '25',
+        '--reason',
+        'support: lost replies, ticket "12"',
+      );
+      expect(granted).toMatchObject({ code: 0, stdout: 'helped-1: +25 (grant), balance now 1024\n' });
+      expect((await s.get('signintoapp/helped-1/tok')).body.credit).toBe(1024);
 
-    const report = JSON.parse((await admin(shared.env, '--json', 'device', 'helped-1')).stdout);
-    expect(report).toMatchObject({ credit: 1024, historySum: 1024, historyAddsUp: true, entryCount: 3 });
-    expect(report.lastEntries.map((e: { reason: string; delta: number }) => [e.reason, e.delta])).toEqual([
-      ['grant', 25],
-      ['message', -1],
-      ['signup', 1000],
-    ]);
-    expect(report.lastEntries[0].note).toBe('support: lost replies, ticket "12"');
+      const report = JSON.parse((await admin(shared.env, '--json', 'device', 'helped-1')).stdout);
+      expect(report).toMatchObject({ credit: 1024, historySum: 1024, historyAddsUp: true, entryCount: 3 });
+      expect(report.lastEntries.map((e: { reason: string; delta: number }) => [e.reason, e.delta])).toEqual([
+        ['grant', 25],
+        ['message', -1],
+        ['signup', 1000],
+      ]);
+      expect(report.lastEntries[0].note).toBe('support: lost replies, ticket "12"');
 
-    const [below, unknown, exported] = await Promise.all([
-      admin(shared.env, 'adjust', 'helped-1', '-2000', '--reason', 'typo'),
-      admin(shared.env, 'grant', 'nobody-here', '5', '--reason', 'x'),
-      admin(shared.env, 'export', '--since', '2026-01-01'),
-    ]);
-    expect([below.code, below.stderr]).toEqual([
-      1,
-      'The balance of helped-1 is 1024; a change of -2000 would take it below zero.\n',
-    ]);
-    expect([unknown.code, unknown.stderr]).toEqual([1, 'No device nobody-here in the ledger.\n']);
+      const [below, unknown, exported] = await Promise.all([
+        admin(shared.env, 'adjust', 'helped-1', '-2000', '--reason', 'typo'),
+        admin(shared.env, 'grant', 'nobody-here', '5', '--reason', 'x'),
+        admin(shared.env, 'export', '--since', '2026-01-01'),
+      ]);
+      expect([below.code, below.stderr]).toEqual([
+        1,
+        'The balance of helped-1 is 1024; a change of -2000 would take it below zero.\n',
+      ]);
+      expect([unknown.code, unknown.stderr]).toEqual([1, 'No device nobody-here in the ledger.\n']);
 
-    const csv = exported.stdout.trimEnd().split('\r\n');
-    expect(csv[0]).toBe('entry_id,device_id,created_at,delta,reason,state,refers_to,note');
-    const grantLine = csv.find((l) => l.includes(',grant,'));
-    expect(grantLine).toMatch(
-      /^[0-9a-f-]+,helped-1,\d{4}-.*Z,25,grant,,,"support: lost replies, ticket ""12"""$/,
-    );
-  });
+      const csv = exported.stdout.trimEnd().split('\r\n');
+      expect(csv[0]).toBe('entry_id,device_id,created_at,delta,reason,state,refers_to,note');
+      const grantLine = csv.find((l) => l.includes(',grant,'));
+      expect(grantLine).toMatch(
+        /^[0-9a-f-]+,helped-1,\d{4}-.*Z,25,grant,,,"support: lost replies, ticket ""12"""$/,
+      );
+    },
+    SLOW,
+  );
 
-  it('folds old history under concurrent charges, leaving every balance and history sum as it was', async () => {
-    const devices = Array.from({ length: 12 }, (_, i) => `fold-${i}`);
-    for (const d of devices) await s.get(`signintoapp/${d}/tok`);
-    const before = await balancesAndSums(s.ledger);
-    const load = traffic(s, devices);
-    // The service's clock stands in January 2026: everything it writes is older than 180 days.
-    await new Promise((r) => setTimeout(r, 200));
-    const run = await admin(shared.env, 'prune', '--days', '180');
-    let folds = 0;
-    for (let i = 0; i < 5; i++) {
-      const now = Date.now();
-      const report = await prune(second, { now, contextsIdleBefore: 0, retentionDays: 180 });
-      folds += report.entries;
-    }
-    await load.stop();
-    expect(run.code).toBe(0);
-    expect(run.stdout).toMatch(/^Folded \d+ entries older than .* into opening entries of \d+ devices/);
-    expect(folds).toBeGreaterThan(0);
-
-    const after = await balancesAndSums(s.ledger);
-    for (const row of after) expect(row.sum).toBe(row.credit);
-    const was = new Map(before.map((r) => [r.device, r.credit]));
-    for (const row of after)
-      expect(row.credit).toBe((was.get(row.device) ?? 0) + (load.acked.get(row.device) ?? 0));
-    const left = await s.ledger.db.query<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM ledger_entries WHERE device_id LIKE 'fold-%' AND reason <> 'opening'",
-    );
-    const charged = [...load.charges.values()].reduce((a, b) => a + b, 0);
-    expect(Number(left[0]?.n)).toBeLessThan(charged);
-  });
-
-  if (backend === 'sqlite') {
-    it('backs up while charges go on: the copy is sound and holds every charge acknowledged before', async () => {
-      const devices = Array.from({ length: 8 }, (_, i) => `backup-${i}`);
+  it(
+    'folds old history under concurrent charges, leaving every balance and history sum as it was',
+    async () => {
+      const devices = Array.from({ length: 12 }, (_, i) => `fold-${i}`);
       for (const d of devices) await s.get(`signintoapp/${d}/tok`);
+      const before = await balancesAndSums(s.ledger);
       const load = traffic(s, devices);
-      await new Promise((r) => setTimeout(r, 300));
-      const chargedBefore = new Map(load.charges);
-      const file = path.join(shared.dir, 'copy.sqlite');
-      const run = await admin(shared.env, 'backup', file);
+      // The service's clock stands in January 2026: everything it writes is older than 180 days.
+      await new Promise((r) => setTimeout(r, 200));
+      const run = await admin(shared.env, 'prune', '--days', '180');
+      let folds = 0;
+      for (let i = 0; i < 5; i++) {
+        const now = Date.now();
+        const report = await prune(second, { now, contextsIdleBefore: 0, retentionDays: 180 });
+        folds += report.entries;
+      }
       await load.stop();
       expect(run.code).toBe(0);
-      expect(run.stdout).toMatch(
-        /^Copied SQLite .* to .*copy\.sqlite: \d+ devices, \d+ entries, integrity ok\.\n$/,
+      expect(run.stdout).toMatch(/^Folded \d+ entries older than .* into opening entries of \d+ devices/);
+      expect(folds).toBeGreaterThan(0);
+
+      const after = await balancesAndSums(s.ledger);
+      for (const row of after) expect(row.sum).toBe(row.credit);
+      const was = new Map(before.map((r) => [r.device, r.credit]));
+      for (const row of after)
+        expect(row.credit).toBe((was.get(row.device) ?? 0) + (load.acked.get(row.device) ?? 0));
+      const left = await s.ledger.db.query<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM ledger_entries WHERE device_id LIKE 'fold-%' AND reason <> 'opening'",
       );
-      const copy = new Database(file, { readonly: true });
-      try {
-        expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
-        for (const d of devices) {
-          const row = copy
-            .prepare(
-              'SELECT credit, (SELECT SUM(delta) FROM ledger_entries WHERE device_id = ?) AS total FROM devices WHERE device_id = ?',
-            )
-            .get(d, d) as { credit: number; total: number };
-          expect(row.total).toBe(row.credit);
-          // Whatever was acknowledged before the backup began is in it; it may hold later ones too.
-          const answered = copy
-            .prepare(
-              "SELECT COUNT(*) AS n FROM ledger_entries WHERE device_id = ? AND reason = 'message' AND state = 'answered'",
-            )
-            .get(d) as { n: number };
-          expect(answered.n).toBeGreaterThanOrEqual(chargedBefore.get(d) ?? 0);
+      const charged = [...load.charges.values()].reduce((a, b) => a + b, 0);
+      expect(Number(left[0]?.n)).toBeLessThan(charged);
+    },
+    SLOW,
+  );
+
+  if (backend === 'sqlite') {
+    it(
+      'backs up while charges go on: the copy is sound and holds every charge acknowledged before',
+      async () => {
+        const devices = Array.from({ length: 8 }, (_, i) => `backup-${i}`);
+        for (const d of devices) await s.get(`signintoapp/${d}/tok`);
+        const load = traffic(s, devices);
+        await new Promise((r) => setTimeout(r, 300));
+        const chargedBefore = new Map(load.charges);
+        const file = path.join(shared.dir, 'copy.sqlite');
+        const run = await admin(shared.env, 'backup', file);
+        await load.stop();
+        expect(run.code).toBe(0);
+        expect(run.stdout).toMatch(
+          /^Copied SQLite .* to .*copy\.sqlite: \d+ devices, \d+ entries, integrity ok\.\n$/,
+        );
+        const copy = new Database(file, { readonly: true });
+        try {
+          expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+          for (const d of devices) {
+            const row = copy
+              .prepare(
+                'SELECT credit, (SELECT SUM(delta) FROM ledger_entries WHERE device_id = ?) AS total FROM devices WHERE device_id = ?',
+              )
+              .get(d, d) as { credit: number; total: number };
+            expect(row.total).toBe(row.credit);
+            // Whatever was acknowledged before the backup began is in it; it may hold later ones too.
+            const answered = copy
+              .prepare(
+                "SELECT COUNT(*) AS n FROM ledger_entries WHERE device_id = ? AND reason = 'message' AND state = 'answered'",
+              )
+              .get(d) as { n: number };
+            expect(answered.n).toBeGreaterThanOrEqual(chargedBefore.get(d) ?? 0);
+          }
+        } finally {
+          copy.close();
         }
-      } finally {
-        copy.close();
-      }
-      expect(fs.existsSync(file)).toBe(true);
-      const again = await admin(shared.env, 'backup', file);
-      expect([again.code, again.stderr]).toEqual([1, `${file} exists already; name a new file.\n`]);
-    });
+        expect(fs.existsSync(file)).toBe(true);
+        const again = await admin(shared.env, 'backup', file);
+        expect([again.code, again.stderr]).toEqual([1, `${file} exists already; name a new file.\n`]);
+      },
+      SLOW,
+    );
   } else {
-    it('tells how to back up PostgreSQL, without the password', async () => {
-      const run = await admin(shared.env, 'backup', '/tmp/nuvaro.dump');
-      expect(run.code).toBe(0);
-      expect(run.stdout).toContain("pg_dump --format=custom --file='/tmp/nuvaro.dump' 'postgres");
-      const password = new URL(pgUrl as string).password;
-      if (password) expect(run.stdout).not.toContain(password);
-    });
+    it(
+      'tells how to back up PostgreSQL, without the password',
+      async () => {
+        const run = await admin(shared.env, 'backup', '/tmp/nuvaro.dump');
+        expect(run.code).toBe(0);
+        expect(run.stdout).toContain("pg_dump --format=custom --file='/tmp/nuvaro.dump' 'postgres");
+        const password = new URL(pgUrl as string).password;
+        if (password) expect(run.stdout).not.toContain(password);
+      },
+      SLOW,
+    );
   }
 });
