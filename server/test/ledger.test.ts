@@ -33,7 +33,11 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
   it('keeps the context of a database from before conversations as the one without an identifier', async () => {
     const { ledger: old, again } = await backend.fresh(MIGRATIONS.slice(0, 2));
     open.push(old);
-    await signIn(old, 'd0');
+    // Written as that schema stood: today's statements expect the columns of later steps.
+    await old.db.query(
+      'INSERT INTO devices (device_id, credit, push_token, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+      ['d0', 10, null, T0, T0],
+    );
     const turns: Turn[] = [
       { role: 'user', content: 'before' },
       { role: 'assistant', content: 'kept' },

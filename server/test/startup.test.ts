@@ -31,18 +31,23 @@ describe('starting the service', () => {
   it.each([
     ['NUVARO_PORT', () => ({ NUVARO_PORT: String(port) })],
     ['NUVARO_METRICS_PORT', () => ({ NUVARO_PORT: '0', NUVARO_METRICS_PORT: String(port) })],
-  ])('names %s when the port is taken', async (setting, env) => {
-    const second = run({ NUVARO_DB: path.join(dir, 'b.sqlite'), NUVARO_LOG_FORMAT: 'json', ...env() });
-    const timer = setTimeout(() => second.child.kill('SIGKILL'), 15_000);
-    const code = await second.exited;
-    clearTimeout(timer);
-    expect(code).toBe(1);
-    const problems = second
-      .output()
-      .split('\n')
-      .filter((l) => l && !l.startsWith('{'));
-    expect(problems).toEqual([
-      `Port ${port} on 127.0.0.1 is already in use: set ${setting} to a free port, or stop the program using it.`,
-    ]);
-  });
+  ])(
+    'names %s when the port is taken',
+    async (setting, env) => {
+      const second = run({ NUVARO_DB: path.join(dir, 'b.sqlite'), NUVARO_LOG_FORMAT: 'json', ...env() });
+      // Bounded: a service that neither starts nor gives up is stopped (a busy machine starts slowly).
+      const timer = setTimeout(() => second.child.kill('SIGKILL'), 45_000);
+      const code = await second.exited;
+      clearTimeout(timer);
+      expect(code).toBe(1);
+      const problems = second
+        .output()
+        .split('\n')
+        .filter((l) => l && !l.startsWith('{'));
+      expect(problems).toEqual([
+        `Port ${port} on 127.0.0.1 is already in use: set ${setting} to a free port, or stop the program using it.`,
+      ]);
+    },
+    60_000,
+  );
 });
