@@ -9,7 +9,7 @@ import { networkOf } from '../src/address.js';
 import { headerLimitFor } from '../src/app.js';
 import { makeResponder } from '../src/responders/index.js';
 import { loadSettings } from '../src/settings.js';
-import { q, type Service, startService } from './helpers.js';
+import { BACKENDS, q, type Service, startService } from './helpers.js';
 
 /** A raw request line, so that the target reaches the service exactly as written. */
 function raw(port: number, target: string, headers = ''): Promise<{ status: number; text: string }> {
@@ -163,6 +163,39 @@ describe('new devices per network', () => {
     expect((await from('2001:db8:1:2::1', 'v6-0')).status).toBe(200);
     expect((await from('2001:db8:1:3::1', 'v6-50')).status).toBe(200);
     expect((await from('198.51.100.7', 'v4-0')).status).toBe(200);
+  });
+
+  it.each(BACKENDS)("counts a device's racing first sign-ins once on $name", async (backend) => {
+    // Two instances on PostgreSQL, as behind a load balancer; the burst is split between them.
+    const { ledger, again } = await backend.fresh();
+    const ledgers = backend.name === 'postgres' ? [ledger, await again()] : [ledger];
+    const env = { NUVARO_TRUST_PROXY: 'true', NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY: '3' };
+    const services = await Promise.all(ledgers.map((l) => startService({ ledger: l, env })));
+    try {
+      const burst = (device: string) =>
+        Promise.all(
+          Array.from({ length: 50 }, (_, i) =>
+            services[i % services.length]!.get(`signintoapp/${device}/t`, { 'x-forwarded-for': '192.0.2.1' }),
+          ),
+        );
+      for (const device of ['racer-1', 'racer-2']) {
+        const replies = await burst(device);
+        expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+      }
+      const counters = await ledger.db.query<{ count: number }>(
+        "SELECT count FROM daily_counters WHERE name LIKE 'new-devices:%'",
+      );
+      expect(counters.map((c) => Number(c.count))).toEqual([2]);
+      // One slot is left: a third device takes it, a fourth is refused and leaves nothing behind.
+      const [third, fourth] = [await burst('racer-3'), await burst('racer-4')];
+      expect(new Set(third.map((r) => r.status))).toEqual(new Set([200]));
+      expect(new Set(fourth.map((r) => r.status))).toEqual(new Set([429]));
+      expect(await ledger.credit('racer-4')).toBeUndefined();
+      const signups = await ledger.db.query("SELECT device_id FROM ledger_entries WHERE reason = 'signup'");
+      expect(signups).toHaveLength(3);
+    } finally {
+      await Promise.all(services.map((x) => x.close()));
+    }
   });
 
   it.each([

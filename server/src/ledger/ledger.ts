@@ -95,25 +95,29 @@ export class Ledger {
         [pushToken, now, deviceId],
       );
       if (known[0]) return { ok: true, credit: known[0].credit, created: false };
-      if (opts.capKey && opts.newDeviceCap) {
-        const counted = await this.bump(q, opts.capKey, dayOf(now), opts.newDeviceCap);
-        if (!counted) return { ok: false, reason: 'new_device_limit' };
-      }
       const created = await q<{ credit: number }>(
         `INSERT INTO devices (device_id, credit, push_token, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (device_id) DO NOTHING RETURNING credit`,
         [deviceId, initialCredit, pushToken, now, now],
       );
-      if (created[0]) {
-        await record(q, { deviceId, delta: initialCredit, reason: 'signup', now });
-        return { ok: true, credit: created[0].credit, created: true };
+      if (!created[0]) {
+        // A concurrent first sign-in of the same device inserted it meanwhile (and counted it).
+        const rows = await q<{ credit: number }>(
+          'UPDATE devices SET push_token = COALESCE(?, push_token), last_seen_at = ? WHERE device_id = ? RETURNING credit',
+          [pushToken, now, deviceId],
+        );
+        return { ok: true, credit: rows[0]!.credit, created: false };
       }
-      // A concurrent first sign-in of the same device inserted it meanwhile.
-      const rows = await q<{ credit: number }>(
-        'UPDATE devices SET push_token = COALESCE(?, push_token), last_seen_at = ? WHERE device_id = ? RETURNING credit',
-        [pushToken, now, deviceId],
-      );
-      return { ok: true, credit: rows[0]!.credit, created: false };
+      // Counted only by the sign-in whose insert won: racing first sign-ins of a device count once.
+      if (opts.capKey && opts.newDeviceCap) {
+        const counted = await this.bump(q, opts.capKey, dayOf(now), opts.newDeviceCap);
+        if (!counted) {
+          await q('DELETE FROM devices WHERE device_id = ?', [deviceId]);
+          return { ok: false, reason: 'new_device_limit' };
+        }
+      }
+      await record(q, { deviceId, delta: initialCredit, reason: 'signup', now });
+      return { ok: true, credit: created[0].credit, created: true };
     });
   }
 
