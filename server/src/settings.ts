@@ -57,6 +57,7 @@ const schema = z.object({
     .enum(['normal', 'full', 'NORMAL', 'FULL'], { error: 'must be NORMAL or FULL' })
     .transform((v) => v.toUpperCase() as SqliteSynchronous)
     .default('NORMAL'),
+  NUVARO_SQLITE_BUSY_TIMEOUT_MS: int(0, 600_000).default(5000),
   NUVARO_INITIAL_CREDIT: int(0, MAX_CREDIT).default(10),
   NUVARO_SHARE_CREDIT: int(0, MAX_CREDIT).default(3),
   NUVARO_RATE_CREDIT: int(0, MAX_CREDIT).default(5),
@@ -124,6 +125,10 @@ export interface Settings {
   port: number;
   sqlitePath: string;
   sqliteSynchronous: SqliteSynchronous;
+  /** How long SQLite waits for a lock another process holds, at start and per statement. */
+  sqliteBusyTimeoutMs: number;
+  /** The default folder is created at start; one that was named must exist. */
+  sqliteCreateFolder: boolean;
   databaseUrl: string | undefined;
   initialCredit: number;
   adsCredit: number;
@@ -197,6 +202,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: v.NUVARO_PORT,
     sqlitePath: path.resolve(v.NUVARO_DB),
     sqliteSynchronous: v.NUVARO_SQLITE_SYNCHRONOUS,
+    sqliteBusyTimeoutMs: v.NUVARO_SQLITE_BUSY_TIMEOUT_MS,
+    sqliteCreateFolder: input.NUVARO_DB === undefined,
     databaseUrl: v.NUVARO_DATABASE_URL,
     initialCredit: v.NUVARO_INITIAL_CREDIT,
     adsCredit: v.NUVARO_ADS_CREDIT,

@@ -239,6 +239,11 @@ export class Ledger {
     });
   }
 
+  /** A small real write, for the health check: the ledger can be reached and written right now. */
+  async probeWrite(now: number): Promise<void> {
+    await this.bump(this.db.query, 'health-probe', dayOf(now), 2_147_483_647);
+  }
+
   /** Counts one use of `name` today; false (and nothing counted) once `limit` is reached. */
   countToday(name: string, now: number, limit: number): Promise<boolean> {
     return this.bump(this.db.query, name, dayOf(now), limit);

@@ -7,12 +7,18 @@ import { SqliteDb } from './sqlite.js';
 
 /** PostgreSQL when a connection URL is set, else the embedded SQLite file; migrated before use. */
 export async function openLedger(
-  settings: Pick<Settings, 'databaseUrl' | 'sqlitePath'> & Partial<Pick<Settings, 'sqliteSynchronous'>>,
+  settings: Pick<Settings, 'databaseUrl' | 'sqlitePath'> &
+    Partial<Pick<Settings, 'sqliteSynchronous' | 'sqliteBusyTimeoutMs' | 'sqliteCreateFolder'>>,
   options: { pgSchema?: string } = {},
 ): Promise<Ledger> {
   const db: SqlDb = settings.databaseUrl
     ? new PostgresDb(settings.databaseUrl, options.pgSchema ? { schema: options.pgSchema } : {})
-    : new SqliteDb(settings.sqlitePath, settings.sqliteSynchronous);
+    : new SqliteDb(settings.sqlitePath, settings.sqliteSynchronous, {
+        ...(settings.sqliteBusyTimeoutMs === undefined
+          ? {}
+          : { busyTimeoutMs: settings.sqliteBusyTimeoutMs }),
+        ...(settings.sqliteCreateFolder === undefined ? {} : { createFolder: settings.sqliteCreateFolder }),
+      });
   try {
     await migrate(db);
   } catch (err) {

@@ -1,12 +1,25 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type Checkpointer, startCheckpointer } from './checkpointer.js';
 import type { Query, SqlDb } from './db.js';
+import {
+  type FileIdentity,
+  identityOf,
+  LedgerFileReplaced,
+  openProblem,
+  prepareFolder,
+  stillNames,
+} from './sqliteFile.js';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
 const BUSY_WAIT_MS = 5000;
+
+export interface SqliteOptions {
+  /** How long to wait for a lock held by another process (start-up and migrations included). */
+  busyTimeoutMs?: number;
+  /** Create the file's folder when it is missing (the default folder); else a missing one is an error. */
+  createFolder?: boolean;
+}
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const isBusy = (err: unknown) => (err as { code?: string })?.code?.startsWith('SQLITE_BUSY') ?? false;
 
@@ -52,14 +65,41 @@ export class SqliteDb implements SqlDb {
   private waitingPays = true;
   private sinceWait = 0;
   private readonly checkpointer: Checkpointer | undefined;
+  private readonly busyWaitMs: number;
+  /** The file as opened; once the path names another file (or none), everything is refused. */
+  private readonly opened: FileIdentity | undefined;
+  private replaced = false;
 
-  constructor(file: string, synchronous: 'NORMAL' | 'FULL' = 'NORMAL') {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file, { timeout: 0 });
-    this.db.pragma('journal_mode = WAL');
-    // NORMAL in WAL mode: a commit survives the process dying; FULL also a power cut, at an fsync each.
-    this.db.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
-    this.db.pragma('foreign_keys = ON');
+  constructor(
+    private readonly file: string,
+    synchronous: 'NORMAL' | 'FULL' = 'NORMAL',
+    options: SqliteOptions = {},
+  ) {
+    this.busyWaitMs = options.busyTimeoutMs ?? BUSY_WAIT_MS;
+    if (file !== ':memory:') prepareFolder(file, options.createFolder ?? true);
+    try {
+      // At start nothing else runs, so SQLite's own (blocking) wait for another process's lock is fine.
+      this.db = new Database(file, { timeout: this.busyWaitMs });
+    } catch (err) {
+      throw openProblem(file, err) ?? err;
+    }
+    try {
+      this.db.pragma('journal_mode = WAL');
+      // NORMAL in WAL mode: a commit survives the process dying; FULL also a power cut, at an fsync each.
+      this.db.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
+      this.db.pragma('foreign_keys = ON');
+      // SQLite opens a file it may not write read-only, without a word: find out now, not at the
+      // first charge. Only a real write tells (taking the write lock does not); it is rolled back.
+      this.db.exec('BEGIN IMMEDIATE');
+      this.db.pragma(`user_version = ${Number(this.db.pragma('user_version', { simple: true }))}`);
+      this.db.exec('ROLLBACK');
+      if (file !== ':memory:') this.opened = identityOf(file);
+    } catch (err) {
+      this.db.close();
+      throw openProblem(file, err) ?? err;
+    }
+    // From here on, waits for a lock must not block the event loop: `whenFree` retries instead.
+    this.db.pragma('busy_timeout = 0');
     if (file !== ':memory:') {
       // A checkpoint syncs the file (milliseconds): it runs in a thread of its own, not in a commit.
       this.db.pragma(`wal_autocheckpoint = ${LOG_BOUND_PAGES}`);
@@ -87,9 +127,17 @@ export class SqliteDb implements SqlDb {
     return [];
   }
 
+  /** Throws once the path no longer names the file we opened (deleted, or replaced by another). */
+  private checkFile(): void {
+    if (!this.opened) return;
+    if (!this.replaced && stillNames(this.file, this.opened)) return;
+    this.replaced = true;
+    throw new LedgerFileReplaced(this.file);
+  }
+
   /** Retries a step that changed nothing because the database was locked by another connection. */
   private async whenFree<T>(step: () => T): Promise<T> {
-    const giveUp = Date.now() + BUSY_WAIT_MS;
+    const giveUp = Date.now() + this.busyWaitMs;
     for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
       try {
         return step();
@@ -111,6 +159,7 @@ export class SqliteDb implements SqlDb {
         this.waiting--;
         if (!this.db.inTransaction) {
           try {
+            this.checkFile();
             resolve(await this.whenFree(() => this.run<T>(sql, params)));
           } catch (err) {
             reject(err);
@@ -136,7 +185,10 @@ export class SqliteDb implements SqlDb {
       this.queue = this.queue.then(async () => {
         this.waiting--;
         try {
-          if (!this.db.inTransaction) await this.whenFree(() => this.control('BEGIN IMMEDIATE'));
+          if (!this.db.inTransaction) {
+            this.checkFile();
+            await this.whenFree(() => this.control('BEGIN IMMEDIATE'));
+          }
         } catch (err) {
           reject(err);
           return;
@@ -206,6 +258,7 @@ export class SqliteDb implements SqlDb {
     const group = this.group;
     this.group = [];
     try {
+      this.checkFile();
       this.control('COMMIT');
     } catch (err) {
       this.group = group;
