@@ -20,6 +20,7 @@ import { messageRoutes, textsFor } from './routes/message.js';
 import { rewardRoutes } from './routes/reward.js';
 import { signInRoutes } from './routes/signin.js';
 import type { RouteDeps, Services } from './services.js';
+import { SharedLimits } from './sharedLimits.js';
 
 /** The route of the built app's files. */
 const STATIC_ROUTE = '/*';
@@ -154,7 +155,11 @@ export async function buildApp(
     );
   // The plugin runs one limiter per registration and request, so each limit is a registration of
   // its own: the first, route by route, per device; the second, for every route, per address.
-  await app.register(rateLimit, { global: false });
+  // With Redis, every instance counts against the same limits.
+  const shared = settings.redisUrl ? new SharedLimits(settings.redisUrl, app.log) : undefined;
+  if (shared) app.addHook('onClose', () => shared.close());
+  const store = shared ? { store: shared.store() } : {};
+  await app.register(rateLimit, { global: false, ...store });
   const deviceOf = (request: FastifyRequest) => {
     const params = request.params as { deviceId?: unknown };
     const query = request.query as { deviceid?: unknown };
@@ -165,6 +170,7 @@ export async function buildApp(
     ...services,
     metrics,
     responder: metrics.watchResponder(services.responder),
+    limits: () => shared?.describe() ?? { rateLimits: 'memory' },
     perDevice:
       perDevice > 0
         ? [
@@ -184,6 +190,7 @@ export async function buildApp(
       timeWindow: windowSeconds * 1000,
       keyGenerator: (request) => `addr:${networkOf(request.ip)}`,
       errorResponseBuilder: tooFast,
+      ...store,
     });
   }
 

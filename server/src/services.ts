@@ -23,4 +23,6 @@ export interface RouteDeps extends Services {
    */
   perDevice: onRequestHookHandler[];
   metrics: Metrics;
+  /** Where the rate-limit counters are kept right now, for /healthz. */
+  limits: () => Record<string, string>;
 }

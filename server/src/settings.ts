@@ -80,6 +80,7 @@ const schema = z.object({
   NUVARO_RATE_LIMIT_PER_DEVICE: int(0).default(60),
   NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY: int(0, MAX_DAILY_COUNT).default(50),
   NUVARO_TRUST_PROXY: bool.default(false),
+  NUVARO_REDIS_URL: url(['redis:', 'rediss:']).optional(),
   NUVARO_STATIC_DIR: z.string().min(1).default(path.resolve(serverDir, '../app/dist')),
   NUVARO_CORS_ORIGINS: z
     .string()
@@ -151,6 +152,8 @@ export interface Settings {
   rateLimit: { windowSeconds: number; perAddress: number; perDevice: number };
   newDevicesPerAddressPerDay: number;
   trustProxy: boolean;
+  /** Redis that keeps the rate-limit counters of all instances; unset keeps them in memory. */
+  redisUrl: string | undefined;
   staticDir: string;
   corsOrigins: string[];
   cspConnectOrigins: string[];
@@ -233,6 +236,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     newDevicesPerAddressPerDay: v.NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY,
     trustProxy: v.NUVARO_TRUST_PROXY,
+    redisUrl: v.NUVARO_REDIS_URL,
     staticDir: path.resolve(v.NUVARO_STATIC_DIR),
     corsOrigins: v.NUVARO_CORS_ORIGINS,
     cspConnectOrigins: v.NUVARO_CSP_CONNECT_ORIGINS.map((o) => new URL(o).origin),

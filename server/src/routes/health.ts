@@ -44,7 +44,7 @@ export function healthRoutes(app: FastifyInstance, deps: RouteDeps) {
 
   app.get('/healthz', { config: { rateLimit: false } }, async (_request, reply) => {
     const problem = await probe();
-    const detail = { ledger: deps.ledger.db.dialect, responder: deps.responder.name };
+    const detail = { ledger: deps.ledger.db.dialect, responder: deps.responder.name, ...deps.limits() };
     if (problem === undefined) return { status: 'ok', ...detail };
     reply.code(503);
     return { status: 'unavailable', error: problem, message: PROBLEMS[problem], ...detail };
