@@ -67,14 +67,27 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     expect(await signIn(b, 'd1', 99)).toEqual({ ok: true, credit: 9, created: false });
   });
 
-  it('never charges below zero, across instances', async () => {
+  it('never charges below zero, across instances, and writes one entry per charge', async () => {
     const [a, b] = await twoInstances();
     await signIn(a, 'd2', 7);
-    const results = await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 ? a : b).charge('d2', T0)));
-    expect(results.filter((r) => r.status === 'charged')).toHaveLength(7);
+    // Charges that wait for their reply and charges made as answered, racing each other.
+    const state = (i: number) => (i % 3 ? 'pending' : 'answered');
+    const results = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => (i % 2 ? a : b).charge('d2', T0, state(i))),
+    );
+    const charged = results.flatMap((r, i) => (r.status === 'charged' ? [{ ...r, state: state(i) }] : []));
+    expect(charged).toHaveLength(7);
     expect(results.filter((r) => r.status === 'no_credit')).toHaveLength(23);
+    expect(charged.map((c) => c.credit).sort()).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(await a.credit('d2')).toBe(0);
+    const entries = await a.db.query<{ entry_id: string; delta: number; state: string }>(
+      "SELECT entry_id, delta, state FROM ledger_entries WHERE device_id = 'd2' AND reason = 'message'",
+    );
+    expect(entries.map((e) => [e.entry_id, e.delta, e.state]).sort()).toEqual(
+      charged.map((c) => [c.chargeId, -1, c.state]).sort(),
+    );
     expect(await a.charge('nobody', T0)).toEqual({ status: 'unknown_device' });
+    expect(await a.charge('nobody', T0, 'answered')).toEqual({ status: 'unknown_device' });
   });
 
   it('refunds exactly one credit', async () => {

@@ -129,22 +129,51 @@ export class Ledger {
   }
 
   /**
-   * Takes one credit in a single conditional update (never below zero) and records the charge as
-   * pending: it is settled by `answered` once the reply is handed over, or by `refund`.
+   * Takes one credit in a single conditional update (never below zero) and records the charge:
+   * pending, to be settled by `answered` once the reply is handed over or by `refund`; or answered
+   * at once, when the reply already exists (made in this process), so that a message is one commit.
+   * The balance returned is the one the charge left.
    */
-  async charge(deviceId: string, now: number): Promise<ChargeResult> {
-    const charged = await this.db.tx(async (q) => {
-      const rows = await q<{ credit: number }>(
-        'UPDATE devices SET credit = credit - 1, last_seen_at = ? WHERE device_id = ? AND credit > 0 RETURNING credit',
-        [now, deviceId],
-      );
-      if (!rows[0]) return undefined;
-      const chargeId = await record(q, { deviceId, delta: -1, reason: 'message', now, state: 'pending' });
-      return { status: 'charged' as const, credit: rows[0].credit, chargeId };
-    });
+  async charge(
+    deviceId: string,
+    now: number,
+    state: 'pending' | 'answered' = 'pending',
+  ): Promise<ChargeResult> {
+    const charged =
+      this.db.dialect === 'postgres'
+        ? await this.chargeInOneStatement(deviceId, now, state)
+        : await this.db.tx(async (q) => {
+            const rows = await q<{ credit: number }>(
+              'UPDATE devices SET credit = credit - 1, last_seen_at = ? WHERE device_id = ? AND credit > 0 RETURNING credit',
+              [now, deviceId],
+            );
+            if (!rows[0]) return undefined;
+            const chargeId = await record(q, { deviceId, delta: -1, reason: 'message', now, state });
+            return { status: 'charged' as const, credit: rows[0].credit, chargeId };
+          });
     if (charged) return charged;
     const credit = await this.credit(deviceId);
     return credit === undefined ? { status: 'unknown_device' } : { status: 'no_credit', credit };
+  }
+
+  /**
+   * The same on PostgreSQL as one statement, so one round trip and no transaction around it: the
+   * entry is written only when the update took the credit, both or neither.
+   */
+  private async chargeInOneStatement(deviceId: string, now: number, state: string) {
+    const chargeId = entryId(now);
+    const rows = await this.db.query<{ credit: number }>(
+      `WITH charged AS (
+         UPDATE devices SET credit = credit - 1, last_seen_at = ? WHERE device_id = ? AND credit > 0
+         RETURNING device_id, credit
+       ), entry AS (
+         INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state)
+         SELECT ?::text, device_id, -1, 'message', ?::bigint, ?::text FROM charged
+       )
+       SELECT credit FROM charged`,
+      [now, deviceId, chargeId, now, state],
+    );
+    return rows[0] ? { status: 'charged' as const, credit: rows[0].credit, chargeId } : undefined;
   }
 
   /**

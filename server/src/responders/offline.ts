@@ -240,6 +240,7 @@ function pick(options: string[], seed: string): string {
 /** Small, friendly and honest: small talk in the user's language, and no pretending beyond it. */
 export class OfflineResponder implements Responder {
   readonly name = 'offline';
+  readonly inProcess = true;
 
   async reply({ message, language }: ReplyRequest): Promise<string> {
     return pick(REPLIES[language][intentOf(message)], message);

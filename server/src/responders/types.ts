@@ -18,5 +18,10 @@ export interface Responder {
   readonly metered?: boolean;
   /** Whether it reads `history`; only then are the device's exchanges kept. */
   readonly usesHistory?: boolean;
+  /**
+   * Whether it answers in this process at once, waiting on nothing outside: then the reply is made
+   * first and charged as answered in one commit, with no pending state in between.
+   */
+  readonly inProcess?: boolean;
   reply(request: ReplyRequest): Promise<string>;
 }

@@ -55,6 +55,30 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     }
 
     const now = deps.now();
+    if (responder.inProcess && !responder.usesHistory) {
+      // Made here at once: the reply exists before the charge, which is then made as answered, in
+      // one commit. A reply that fails charges nothing; nor does one whose caller has gone.
+      let answer: string;
+      try {
+        answer = await responder.reply({ message: checked.text, language, history: [] });
+      } catch (err) {
+        request.log.warn({ err: { name: (err as Error)?.name } }, 'reply failed');
+        return refuse(502, 'reply_failed', texts.replyFailed);
+      }
+      if (callerLeft.signal.aborted) return refuse(502, 'reply_failed', texts.replyFailed);
+      const charge = await ledger.charge(deviceId, now, 'answered');
+      reply.raw.off('close', noteLeaving);
+      if (charge.status === 'unknown_device') return refuse(404, 'unknown_device', texts.unknownDevice);
+      if (charge.status === 'no_credit') {
+        throw new ApiError(402, 'no_credit', texts.noCredit, {
+          sonuc: texts.noCredit,
+          credit: charge.credit,
+        });
+      }
+      reply.code(200);
+      return { sonuc: answer, credit: charge.credit };
+    }
+
     const charge = await ledger.charge(deviceId, now);
     if (charge.status === 'unknown_device') return refuse(404, 'unknown_device', texts.unknownDevice);
     if (charge.status === 'no_credit') {
