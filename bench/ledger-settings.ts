@@ -1,8 +1,8 @@
 // The same message load on the ledgers an operator can choose: SQLite with synchronous NORMAL and
 // FULL, and PostgreSQL with and without synchronous commit (run under scripts/with-postgres.sh).
-import pg from 'pg';
 import { interleaved, med, ratioOf, report, type Target } from './lib/compare';
 import { machineLine } from './lib/machine';
+import { freshDatabases } from './lib/postgres';
 import { type Running, scratchDir, signInDevices, startService, stopAll } from './lib/processes';
 import { fmt } from './lib/stats';
 
@@ -14,34 +14,6 @@ const SHAPES = [
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2.5);
 
-/** A database for each variant; the server must be durable (NUVARO_PG_DURABLE=1), or it flatters. */
-async function preparePostgres(url: string): Promise<{ durable: string; relaxed: string }> {
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  try {
-    const fsync = await admin.query('SHOW fsync');
-    if (fsync.rows[0]?.fsync !== 'on') {
-      throw new Error(
-        'PostgreSQL runs with fsync off: start it with NUVARO_PG_DURABLE=1 scripts/with-postgres.sh',
-      );
-    }
-    for (const db of ['bench_durable', 'bench_relaxed']) {
-      await admin.query(`DROP DATABASE IF EXISTS ${db}`);
-      await admin.query(`CREATE DATABASE ${db}`);
-    }
-    await admin.query('ALTER DATABASE bench_durable SET synchronous_commit = on');
-    await admin.query('ALTER DATABASE bench_relaxed SET synchronous_commit = off');
-  } finally {
-    await admin.end();
-  }
-  const at = (db: string) => {
-    const u = new URL(url);
-    u.pathname = `/${db}`;
-    return u.toString();
-  };
-  return { durable: at('bench_durable'), relaxed: at('bench_relaxed') };
-}
-
 const scratch = scratchDir('ledgers');
 const running: Running[] = [];
 try {
@@ -51,9 +23,9 @@ try {
   ];
   const pgUrl = process.env.NUVARO_TEST_DATABASE_URL;
   if (pgUrl) {
-    const dbs = await preparePostgres(pgUrl);
-    variants.push(['postgres sync commit', { NUVARO_DATABASE_URL: dbs.durable }]);
-    variants.push(['postgres async commit', { NUVARO_DATABASE_URL: dbs.relaxed }]);
+    const dbs = await freshDatabases(pgUrl, { bench_durable: 'on', bench_relaxed: 'off' });
+    variants.push(['postgres sync commit', { NUVARO_DATABASE_URL: dbs.bench_durable }]);
+    variants.push(['postgres async commit', { NUVARO_DATABASE_URL: dbs.bench_relaxed }]);
   } else {
     console.log('(no NUVARO_TEST_DATABASE_URL: PostgreSQL left out; run under scripts/with-postgres.sh)');
   }

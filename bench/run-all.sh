@@ -4,13 +4,18 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# The peer gateway is a benchmark-only dependency, kept out of the workspaces (and so out of
+# "npm install" at the top): installed here the first time.
+[ -d bench/node_modules/@portkey-ai/gateway ] || npm install --prefix bench --workspaces=false --no-audit --no-fund
+
 run() {
   echo
   echo "> $*" >&2
   "$@"
 }
 
-run npx tsx bench/service-overhead.ts
+# The service against a bare route, on SQLite and on a durable PostgreSQL.
+run env NUVARO_PG_DURABLE=1 bash scripts/with-postgres.sh npx tsx bench/service-overhead.ts
 # PostgreSQL with fsync on, so its figures compare with a production server's.
 run env NUVARO_PG_DURABLE=1 bash scripts/with-postgres.sh npx tsx bench/ledger-settings.ts
 run npx tsx bench/provider-path.ts

@@ -5,6 +5,8 @@ export interface Target {
   name: string;
   url: string;
   paths: readonly string[];
+  headers?: Record<string, string>;
+  body?: string;
 }
 
 export interface LoadShape {
@@ -31,14 +33,14 @@ export async function interleaved(
   opts: { rounds: number; seconds: number; warmupSeconds?: number },
 ): Promise<Cell[]> {
   for (const t of targets) {
-    await load({ url: t.url, paths: t.paths, connections: 50, seconds: opts.warmupSeconds ?? 2 });
+    await load({ ...t, connections: 50, seconds: opts.warmupSeconds ?? 2 });
   }
   const cells: Cell[] = [];
   for (const shape of shapes) {
     const row = targets.map((t) => ({ target: t.name, shape, runs: [] as LoadResult[] }));
     for (let round = 0; round < opts.rounds; round++) {
       for (const [i, t] of targets.entries()) {
-        const result = await load({ url: t.url, paths: t.paths, ...shape, seconds: opts.seconds });
+        const result = await load({ ...t, ...shape, seconds: opts.seconds });
         if (result.failed > 0) throw new Error(`${t.name}: ${result.failed} requests failed under load`);
         row[i]!.runs.push(result);
       }

@@ -21,6 +21,8 @@ export interface LoadOptions {
   pipelining?: number;
   seconds: number;
   headers?: Record<string, string>;
+  /** A POST with this body instead of a GET. */
+  body?: string;
 }
 
 export interface LoadResult {
@@ -50,7 +52,8 @@ export function load(opts: LoadOptions): Promise<LoadResult> {
         headers: opts.headers ?? {},
         requests: [
           {
-            method: 'GET',
+            method: opts.body === undefined ? 'GET' : 'POST',
+            ...(opts.body === undefined ? {} : { body: opts.body }),
             setupRequest: (req: { path: string }) => {
               req.path = opts.paths[next++ % opts.paths.length]!;
               return req;

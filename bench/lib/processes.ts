@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -53,17 +53,28 @@ export function scratchDir(label: string): { dir: string; remove: () => void } {
  * Starts an entry point on a free port (passed as NUVARO_PORT) and waits for `readyPath` to answer:
  * TypeScript through tsx, JavaScript (`.js`, `.mjs`) with plain Node.
  */
-export async function startScript(
+export function startScript(
   name: string,
   script: string,
   env: Record<string, string>,
   readyPath = '/healthz',
 ): Promise<Running> {
+  const [command, args] = /\.m?js$/.test(script) ? [process.execPath, [script]] : [tsx, [script]];
+  return startCommand(name, command, () => args, env, readyPath);
+}
+
+/** Starts `command` with the arguments for a free port and waits until `readyPath` answers 2xx. */
+export async function startCommand(
+  name: string,
+  command: string,
+  argsFor: (port: number) => string[],
+  env: Record<string, string>,
+  readyPath: string,
+): Promise<Running> {
   const port = await freePort();
   // Our own settings only: a NUVARO_* from the caller's shell would change what is measured.
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('NUVARO_')));
-  const [command, args] = /\.m?js$/.test(script) ? [process.execPath, [script]] : [tsx, [script]];
-  const child = spawn(command, args, {
+  const child = spawn(command, argsFor(port), {
     cwd: repoRoot,
     env: { ...inherited, NUVARO_HOST: '127.0.0.1', NUVARO_PORT: String(port), ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -92,6 +103,13 @@ export async function startScript(
     await new Promise((r) => setTimeout(r, 100));
   }
   return { name, url, port, stop, pid: child.pid! };
+}
+
+/** Resident memory of a process in MB (Linux), from /proc. */
+export function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
+  return kb / 1024;
 }
 
 async function terminate(child: ChildProcess, exited: Promise<void>): Promise<void> {
