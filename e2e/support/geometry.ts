@@ -63,7 +63,7 @@ export function drawnLines(locator: Locator): Promise<string[]> {
 export function cutTexts(page: Page, minFontPx = 0): Promise<string[]> {
   return page.evaluate((minFont) => {
     const frame = document.querySelector('.nv-frame')!.getBoundingClientRect();
-    const screen = [...document.querySelectorAll('.nv-route:not([hidden])')].at(-1)!;
+    const screen = [...document.querySelectorAll('.nv-route:not([hidden]):not(.nv-route-closing)')].at(-1)!;
     const texts = [...screen.querySelectorAll('span, p, h1, bdi, button, input')].filter(
       (el) => el.getClientRects().length > 0 && (el.textContent?.trim() || el instanceof HTMLInputElement),
     );
