@@ -21,6 +21,22 @@ const frameOf = (page: Page) =>
     };
   });
 
+/**
+ * The on-screen keyboard: the window keeps its width and shrinks to `height`, while the device's
+ * screen stays `screen`. (Playwright's own resize would turn the screen too.)
+ */
+async function keyboardOpens(page: Page, height: number, screen: { width: number; height: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: screen.width,
+    height,
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+    deviceScaleFactor: 1,
+    mobile: true,
+  });
+}
+
 const windows: {
   name: string;
   use: { viewport: { width: number; height: number }; hasTouch: boolean; isMobile: boolean };
@@ -92,17 +108,8 @@ test.describe('a small phone with the keyboard open', () => {
     await page.getByRole('button', { name: 'Chat with Nuvaro!' }).click();
     const input = page.getByRole('textbox', { name: 'Write Something...' });
     await input.focus();
-    // The keyboard shrinks the window to 360 × 300; the screen stays 360 × 640. (Playwright's own
-    // resize would turn the screen too.)
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setDeviceMetricsOverride', {
-      width: 360,
-      height: 300,
-      screenWidth: 360,
-      screenHeight: 640,
-      deviceScaleFactor: 1,
-      mobile: true,
-    });
+    // The keyboard shrinks the window to 360 × 300; the screen stays 360 × 640.
+    await keyboardOpens(page, 300, { width: 360, height: 640 });
     await expect.poll(async () => (await frameOf(page)).height).toBe(300);
     expect(await frameOf(page)).toMatchObject({ left: 0, width: 360, radius: 0 });
     await expect(input).toBeInViewport({ ratio: 1 });
@@ -140,15 +147,7 @@ test.describe('a phone held sideways', () => {
     // The keyboard takes most of the window's height; the column keeps its size and the field
     // stays whole and reachable.
     await input.focus();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setDeviceMetricsOverride', {
-      width: 800,
-      height: 150,
-      screenWidth: 800,
-      screenHeight: 360,
-      deviceScaleFactor: 1,
-      mobile: true,
-    });
+    await keyboardOpens(page, 150, { width: 800, height: 360 });
     await expect.poll(() => page.evaluate(() => window.innerHeight)).toBe(150);
     expect(await frameOf(page)).toMatchObject({ width: 360, height: 800 });
     await input.scrollIntoViewIfNeeded();
