@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openLedger } from '../src/ledger/open.js';
 import { startService } from './helpers.js';
 import { serverDir, sleep } from './instances.js';
+import { run } from './process.js';
 
 const dirs: string[] = [];
 const scratch = () => {
@@ -58,19 +59,9 @@ const open = (file: string, more: { sqliteBusyTimeoutMs?: number; sqliteCreateFo
 describe('the SQLite ledger file', () => {
   it('stops the service at start with one clear line when its folder does not exist', async () => {
     const missing = path.join(scratch(), 'no-such-folder', 'ledger.sqlite');
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, NUVARO_DB: missing, NUVARO_DATABASE_URL: '', NUVARO_PORT: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout?.on('data', (c) => {
-      out += c;
-    });
-    child.stderr?.on('data', (c) => {
-      out += c;
-    });
-    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const p = run({ NUVARO_DB: missing, NUVARO_DATABASE_URL: '', NUVARO_PORT: '0' });
+    const code = await p.exited;
+    const out = p.output();
     expect(code).not.toBe(0);
     expect(out.trim().split('\n')).toEqual([
       `The service could not start: The ledger's folder ${path.dirname(missing)} does not exist: create it, or point NUVARO_DB at a file in an existing folder.`,
