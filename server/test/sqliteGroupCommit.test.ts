@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -113,4 +113,34 @@ describe('SQLite transactions sharing a commit', () => {
     await db.tx(async (q) => q('INSERT INTO t (k, v) VALUES (?, ?)', ['x', 5]));
     expect(await db.query('SELECT v FROM t WHERE k = ?', ['x'])).toEqual([{ v: 5 }]);
   });
+});
+
+describe('the SQLite log under steady writes', () => {
+  it('is copied into the file and started over, so it stays bounded while writes go on', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'nuvaro-wal-'));
+    const file = path.join(dir, 'ledger.sqlite');
+    const db = new SqliteDb(file);
+    try {
+      await db.query('CREATE TABLE blobs (k INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+      const row = 'x'.repeat(8000);
+      let largest = 0;
+      // About 48 MB written, never pausing long enough for the log to be copied in one go.
+      for (let i = 0; i < 600; i++) {
+        await Promise.all(
+          Array.from({ length: 10 }, (_, j) =>
+            db.tx((q) => q('INSERT INTO blobs (k, v) VALUES (?, ?)', [i * 10 + j, row])),
+          ),
+        );
+        largest = Math.max(largest, statSync(`${file}-wal`).size);
+        if (i % 20 === 0) await new Promise((r) => setTimeout(r, 5));
+      }
+      const rows = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM blobs');
+      expect(rows[0]?.n).toBe(6000);
+      // Each row takes three pages; without the restarts the log would hold all 18,000.
+      expect(largest).toBeLessThan(32 * 1024 * 1024);
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

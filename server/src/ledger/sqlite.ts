@@ -32,6 +32,7 @@ const PROBE_EVERY = 32;
  * checkpoint thread falls behind or is gone. SQLite's own default is 1,000.
  */
 const LOG_BOUND_PAGES = 10_000;
+const LOG_KEPT_BYTES = 16 * 1024 * 1024;
 
 interface Settle {
   resolve(): void;
@@ -103,6 +104,8 @@ export class SqliteDb implements SqlDb {
     if (file !== ':memory:') {
       // A checkpoint syncs the file (milliseconds): it runs in a thread of its own, not in a commit.
       this.db.pragma(`wal_autocheckpoint = ${LOG_BOUND_PAGES}`);
+      // A log that grew under a burst is cut back to this when it starts over.
+      this.db.pragma(`journal_size_limit = ${LOG_KEPT_BYTES}`);
       this.checkpointer = startCheckpointer(file, () => {
         if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
       });
