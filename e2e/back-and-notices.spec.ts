@@ -37,7 +37,10 @@ test('back closes the no-credit alert first, then the chat screen', async ({ pag
   await expect(page.locator('.nv-route')).toHaveCount(1);
 });
 
-test('back closes a claim’s loading alert; its reply then shows nothing', async ({ page, baseURL }) => {
+test('back closes a claim’s loading alert as a tap outside would; a grant still says so', async ({
+  page,
+  baseURL,
+}) => {
   await openHome(page, baseURL ?? './');
   const held: Route[] = [];
   await page.route('**/givecredit/**', (route) => {
@@ -55,9 +58,10 @@ test('back closes a claim’s loading alert; its reply then shows nothing', asyn
   await expect(shareCard).toBeVisible();
 
   await held[0]!.continue();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await page.waitForTimeout(500);
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const won = page.getByRole('dialog', { name: new RegExp(`^${t.youwon}`) });
+  await expect(won).toBeVisible();
+  await page.goBack();
+  await expect(won).toHaveCount(0);
   await expect(shareCard).toBeVisible();
 
   await page.goBack();

@@ -8,9 +8,9 @@ describe('the back action over alerts', () => {
     const second = host.showAlert({ kind: 'loading', title: 'second' });
     expect(host.back()).toBe(true);
     expect(host.alerts.map((a) => a.title)).toEqual(['first']);
-    expect([first.closedByBack, second.closedByBack]).toEqual([false, true]);
+    expect([first.isOpen, second.isOpen]).toEqual([true, false]);
     expect(host.back()).toBe(true);
-    expect(first.closedByBack).toBe(true);
+    expect(first.isOpen).toBe(false);
     expect(host.back()).toBe(false);
   });
 
@@ -19,14 +19,5 @@ describe('the back action over alerts', () => {
     host.showAlert({ kind: 'warning', title: 'stays', confirmText: 'ok', dismissible: false });
     expect(host.back()).toBe(true);
     expect(host.alerts).toHaveLength(1);
-  });
-
-  it('an alert closed another way is not marked as closed by back', () => {
-    const host = new DialogHost();
-    const confirmed = host.showAlert({ kind: 'success', title: 'won', confirmText: 'ok' });
-    host.confirm(host.alerts[0]!.id);
-    const outside = host.showAlert({ kind: 'loading', title: 'wait' });
-    host.dismiss(host.alerts[0]!.id);
-    expect([confirmed.closedByBack, outside.closedByBack]).toEqual([false, false]);
   });
 });

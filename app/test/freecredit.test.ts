@@ -215,7 +215,7 @@ describe('claiming a reward', () => {
     expect(context.navigator.stack).toHaveLength(2);
   });
 
-  test('back on the loading alert closes it, keeps the screen, and the reply then shows nothing', async () => {
+  test('back on the loading alert is a tap outside: it closes, the screen stays, a grant still shows', async () => {
     reply = 'hold';
     const { state, dialogs, context } = openScreen();
     state.giveCredit('share', 3n);
@@ -225,10 +225,11 @@ describe('claiming a reward', () => {
     expect(context.navigator.stack).toHaveLength(2);
     held.shift()!.writeHead(200).end('{}');
     await replyHandled();
-    await settle();
-    expect(dialogs.alerts).toEqual([]);
+    expect(alertsOf(dialogs)).toEqual([won(3)]);
+    expect(dialogs.back()).toBe(true);
     // With nothing open, back is the screen's again.
     expect(dialogs.back()).toBe(false);
+    expect(context.navigator.stack).toHaveLength(2);
   });
 
   test('a reply after the screen was closed shows nothing, and takes its spinner away', async () => {

@@ -21,8 +21,6 @@ export interface Alert extends Required<Pick<AlertOptions, 'kind' | 'title' | 'd
 
 export interface AlertHandle {
   readonly isOpen: boolean;
-  /** Closed by the system back action: the person turned away from what it was waiting for. */
-  readonly closedByBack: boolean;
   close(): void;
 }
 
@@ -49,7 +47,6 @@ export class DialogHost {
   private nextId = 1;
   private _alerts: Alert[] = [];
   private _notices: Notice[] = [];
-  private readonly closedByBack = new Set<number>();
   private readonly listeners = new Set<() => void>();
 
   /** Open alerts, oldest first; the newest is on top. */
@@ -78,9 +75,6 @@ export class DialogHost {
       get isOpen() {
         return host._alerts.some((a) => a.id === alert.id);
       },
-      get closedByBack() {
-        return host.closedByBack.has(alert.id);
-      },
       close: () => this.closeAlert(alert.id),
     };
   }
@@ -100,17 +94,13 @@ export class DialogHost {
   }
 
   /**
-   * The system back action: closes the newest alert when a tap outside would close it. True when
-   * an alert was open, so the back action goes no further (a modal alert also shields what is
-   * beneath it from back).
+   * The system back action: the same as a tap outside the newest alert. True when an alert was
+   * open, so the back action goes no further (a modal alert also shields what is beneath it).
    */
   back(): boolean {
     const top = this._alerts[this._alerts.length - 1];
     if (!top) return false;
-    if (top.dismissible) {
-      this.closedByBack.add(top.id);
-      this.closeAlert(top.id);
-    }
+    this.dismiss(top.id);
     return true;
   }
 

@@ -148,8 +148,7 @@ export class CreditMenuState extends ScreenState {
         const credit = isGranted(status) ? rewardReplyCredit(body) : undefined;
         // The service's figure, whichever screen is showing by now: the home menu draws it too.
         if (credit !== undefined) Config.credit = credit;
-        // Back on the spinner turned away from this claim: its outcome is not brought back up.
-        if (!this.isShown || loading.closedByBack) return;
+        if (!this.isShown) return;
         const l = AppLocalizations.of(this.context);
         if (isGranted(status)) {
           if (credit !== undefined) this.setState();
