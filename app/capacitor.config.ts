@@ -1,5 +1,17 @@
-import type { CapacitorConfig } from '@capacitor/cli';
 import { androidServiceAddress } from './scripts/android-network';
+
+/**
+ * What we set of the Capacitor CLI's configuration. The CLI needs Node 22, so it is not one of the
+ * app's packages: scripts/android-node.sh keeps it in .tools/node22, and it checks this file at sync.
+ */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server?: { androidScheme?: 'http' | 'https' };
+  android?: { allowMixedContent?: boolean };
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 // The app is served from https://localhost inside the WebView; a plain-HTTP service address (the
 // emulator's host during development) is then mixed content, which the WebView blocks unless told.
