@@ -14,11 +14,17 @@ const LEDGER_SECONDS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.
  * server's error text may quote the prompt.
  */
 export function failureKind(err: unknown): string {
-  const { name, status, message } = (err ?? {}) as { name?: unknown; status?: unknown; message?: unknown };
+  const { name, status, code, message } = (err ?? {}) as {
+    name?: unknown;
+    status?: unknown;
+    code?: unknown;
+    message?: unknown;
+  };
   if (typeof name === 'string' && /timeout/i.test(name)) return 'timeout';
-  if (name === 'AbortError' || name === 'APIUserAbortError') return 'aborted';
-  if (name === 'APIConnectionError') return 'connection';
+  if (name === 'AbortError') return 'aborted';
   if (typeof status === 'number' && status >= 400 && status < 600) return `http_${status}`;
+  // The socket's own codes (ECONNREFUSED, ECONNRESET, ...) and the HTTP client's (UND_ERR_...).
+  if (typeof code === 'string' && (/^E[A-Z]+$/.test(code) || code.startsWith('UND_ERR'))) return 'connection';
   if (message === 'the model returned no text') return 'empty_reply';
   return 'other';
 }

@@ -150,10 +150,15 @@ describe.each(backends)('the admin command on %s', (backend) => {
       ]);
       expect(report.lastEntries[0].note).toBe('support: lost replies, ticket "12"');
 
-      const [below, unknown, exported] = await Promise.all([
+      const [below, unknown, exported, used] = await Promise.all([
         admin(shared.env, 'adjust', 'helped-1', '-2000', '--reason', 'typo'),
         admin(shared.env, 'grant', 'nobody-here', '5', '--reason', 'x'),
         admin(shared.env, 'export', '--since', '2026-01-01'),
+        admin(shared.env, '--json', 'usage', '--since', '2026-01-15', '--until', '2026-01-16'),
+      ]);
+      // The service's clock stands on 2026-01-15; the grant was made today, outside that day.
+      expect(JSON.parse(used.stdout)).toEqual([
+        { day: '2026-01-15', signups: 1, messages: 1, refunds: 0, granted: 0, adjusted: 0, modelCalls: 0 },
       ]);
       expect([below.code, below.stderr]).toEqual([
         1,

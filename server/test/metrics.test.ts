@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { failureKind } from '../src/metrics.js';
+import { ModelServerError } from '../src/responders/chatClient.js';
 import { startMockLlm } from './mock-llm.js';
 import { run, waitForLine } from './process.js';
 
@@ -34,7 +36,7 @@ describe('metrics of a running service', () => {
       NUVARO_STATIC_DIR: path.join(dir, 'dist'),
       NUVARO_LLM_BASE_URL: llm.baseUrl,
       NUVARO_LLM_MODEL: 'tiny',
-      NUVARO_LLM_DAILY_CALLS: '3',
+      NUVARO_LLM_DAILY_CALLS: '4',
       NUVARO_INITIAL_CREDIT: '1',
       NUVARO_RATE_LIMIT_PER_DEVICE: '10',
       NUVARO_RATE_LIMIT_PER_ADDRESS: '0',
@@ -64,8 +66,17 @@ describe('metrics of a running service', () => {
     statuses.push(await get('sendmsg?message=quokka%20text&deviceid=dev-b'));
     llm.state.mode = 'empty';
     statuses.push(await get('sendmsg?message=quokka%20text&deviceid=dev-b'));
+    llm.state.mode = 'hang'; // and the caller gives up
+    statuses.push(
+      await fetch(`${base}/sendmsg?message=quokka%20text&deviceid=dev-b`, {
+        signal: AbortSignal.timeout(500),
+      }).then(
+        (r) => r.status,
+        () => 0,
+      ),
+    );
     llm.state.mode = 'ok';
-    statuses.push(await get('sendmsg?message=wombat%20talk&deviceid=dev-b')); // the fourth model call
+    statuses.push(await get('sendmsg?message=wombat%20talk&deviceid=dev-b')); // the fifth model call
     statuses.push(await get('sendmsg?message=&deviceid=dev-b'));
     statuses.push(await get('sendmsg?message=hi&deviceid=dev-nobody'));
     statuses.push(await get('sendmsg?message=hi'));
@@ -76,7 +87,7 @@ describe('metrics of a running service', () => {
     statuses.push(await get('metrics'));
     expect(statuses).toEqual([
       ...[200, 200, 200],
-      ...[200, 402, 502, 502, 503, 400, 404, 400],
+      ...[200, 402, 502, 502, 0, 503, 400, 404, 400],
       ...[200, 429, 200, 409, 400],
       ...[...Array(10).fill(200), 429],
       ...[200, 404],
@@ -95,7 +106,7 @@ describe('metrics of a running service', () => {
     const expected: Record<string, number> = {
       'nuvaro_signins_total{outcome="new"}': 3,
       'nuvaro_signins_total{outcome="known"}': 10,
-      nuvaro_messages_charged_total: 4,
+      nuvaro_messages_charged_total: 5,
       nuvaro_messages_answered_total: 1,
       'nuvaro_messages_refunded_total{reason="reply_failed"}': 2,
       'nuvaro_messages_refunded_total{reason="daily_budget_spent"}': 1,
@@ -109,13 +120,16 @@ describe('metrics of a running service', () => {
       'nuvaro_rewards_refused_total{kind="rate",reason="already_claimed"}': 1,
       'nuvaro_rewards_refused_total{kind="unknown",reason="unknown_reward_kind"}': 1,
       'nuvaro_rate_limited_total{route="/signintoapp/:deviceId/:pushToken"}': 1,
-      'nuvaro_model_calls_total{responder="chat-completions"}': 3,
+      'nuvaro_model_calls_total{responder="chat-completions"}': 4,
+      'nuvaro_model_failures_total{responder="chat-completions",kind="aborted"}': 1,
+      'nuvaro_messages_refunded_total{reason="caller_left"}': 1,
       'nuvaro_model_failures_total{responder="chat-completions",kind="http_500"}': 1,
       'nuvaro_model_failures_total{responder="chat-completions",kind="empty_reply"}': 1,
-      'nuvaro_model_budget_calls{state="used"}': 3,
+      'nuvaro_model_budget_calls{state="used"}': 4,
       'nuvaro_model_budget_calls{state="left"}': 0,
-      'nuvaro_model_budget_calls{state="limit"}': 3,
-      'nuvaro_http_requests_total{route="/sendmsg",method="GET",status="502"}': 2,
+      'nuvaro_model_budget_calls{state="limit"}': 4,
+      'nuvaro_http_requests_total{route="/sendmsg",method="GET",status="503"}': 1,
+      'nuvaro_http_requests_total{route="/sendmsg",method="GET",status="402"}': 1,
       'nuvaro_http_requests_total{route="/sendmsg",method="GET",status="400"}': 2,
       'nuvaro_http_requests_total{route="/signintoapp/:deviceId/:pushToken",method="GET",status="200"}': 13,
       'nuvaro_http_requests_total{route="/signintoapp/:deviceId/:pushToken",method="GET",status="429"}': 1,
@@ -137,9 +151,9 @@ describe('metrics of a running service', () => {
     expect(m.get(`nuvaro_model_call_duration_seconds_count{${ok}}`)).toBe(1);
     expect(
       m.get('nuvaro_model_call_duration_seconds_count{responder="chat-completions",outcome="failed"}'),
-    ).toBe(2);
-    expect(m.get('nuvaro_ledger_operation_duration_seconds_count{operation="charge"}')).toBe(6);
-    expect(m.get('nuvaro_ledger_operation_duration_seconds_count{operation="refund"}')).toBe(3);
+    ).toBe(3);
+    expect(m.get('nuvaro_ledger_operation_duration_seconds_count{operation="charge"}')).toBe(7);
+    expect(m.get('nuvaro_ledger_operation_duration_seconds_count{operation="refund"}')).toBe(4);
     expect(m.has('process_cpu_user_seconds_total')).toBe(true);
     expect(m.has('nodejs_eventloop_lag_p99_seconds')).toBe(true);
   });
@@ -189,5 +203,20 @@ describe('metrics of a running service', () => {
     const requests = logLines.filter((l) => l.includes('request completed'));
     expect(requests.some((l) => l.includes('"route":"/sendmsg"'))).toBe(true);
     expect(requests.some((l) => l.includes('"route":"/*"'))).toBe(false);
+  });
+});
+
+describe('kinds of model failure', () => {
+  it.each([
+    [new DOMException('gave up', 'TimeoutError'), 'timeout'],
+    [new DOMException('caller left', 'AbortError'), 'aborted'],
+    [new ModelServerError(429, 'rate_limit_exceeded', undefined), 'http_429'],
+    [Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }), 'connection'],
+    [Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' }), 'connection'],
+    [new Error('the model returned no text'), 'empty_reply'],
+    [new Error('the prompt was: secret words'), 'other'],
+    [undefined, 'other'],
+  ])('%s is %s', (err, kind) => {
+    expect(failureKind(err)).toBe(kind);
   });
 });

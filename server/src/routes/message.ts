@@ -87,18 +87,16 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     deps.metrics.messageCharged();
 
     // From here on the credit is spent: each way out either answers or gives it back, once.
-    const giveBack = async (status: number, code: string, sonuc: string) => {
-      const credit =
-        (await ledger.refund(charge.chargeId, deps.now())) ??
-        (await ledger.credit(deviceId)) ??
-        charge.credit;
-      deps.metrics.messageRefunded(code);
+    const giveBack = async (status: number, code: string, sonuc: string, why = code) => {
+      const refunded = await ledger.refund(charge.chargeId, deps.now());
+      if (refunded !== undefined) deps.metrics.messageRefunded(why);
+      const credit = refunded ?? (await ledger.credit(deviceId)) ?? charge.credit;
       throw new ApiError(status, code, sonuc, { sonuc, credit });
     };
 
     const refundLeaver = () => {
       request.log.info('caller left before its reply; charge refunded');
-      return giveBack(502, 'reply_failed', texts.replyFailed);
+      return giveBack(502, 'reply_failed', texts.replyFailed, 'caller_left');
     };
 
     if (responder.metered) {
