@@ -56,7 +56,18 @@ export async function logStreamFor(
   const { default: pretty } = await import('pino-pretty');
   return pretty({
     colorize: process.stdout.isTTY === true,
-    ignore: 'pid,hostname',
+    // A request in one line: what, how it went, how long, from where.
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    messageFormat: (log, messageKey) => {
+      const { req, res, responseTime } = log as {
+        req?: { method?: string; route?: string; remoteAddress?: string };
+        res?: { statusCode?: number };
+        responseTime?: number;
+      };
+      const message = String(log[messageKey] ?? '');
+      if (!req || !res) return message;
+      return `${req.method} ${req.route} ${res.statusCode} ${responseTime} ms (${req.remoteAddress}) ${message}`;
+    },
     translateTime: 'SYS:HH:MM:ss',
     sync: true,
   });
