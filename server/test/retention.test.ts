@@ -55,6 +55,22 @@ describe.each(BACKENDS)('folding old history on $name', (backend) => {
       expect(opening.map((r) => Number(r.delta))).toEqual([11]);
       const young = await ledger.db.query("SELECT reason FROM ledger_entries WHERE device_id = 'young'");
       expect(young).toEqual([{ reason: 'signup' }]);
+
+      // A later run that reads only what grew old since the last horizon finds both devices; the
+      // charge of 6 h is still pending and stays.
+      expect(await foldOldEntries(ledger.db, T0 + 8 * HOUR, T0 + 4 * HOUR)).toEqual({
+        devices: 2,
+        entries: 1,
+        busy: false,
+      });
+      const all = await ledger.db.query<{ device_id: string; reason: string; delta: number }>(
+        'SELECT device_id, reason, delta FROM ledger_entries ORDER BY device_id, reason',
+      );
+      expect(all.map((r) => [r.device_id, r.reason, Number(r.delta)])).toEqual([
+        ['old', 'message', -1],
+        ['old', 'opening', 12],
+        ['young', 'opening', 10],
+      ]);
     } finally {
       await ledger.db.close();
     }

@@ -22,14 +22,22 @@ export interface PruneReport {
  */
 const OLD = "device_id = ? AND created_at < ? AND (state IS NULL OR state <> 'pending')";
 
-async function foldDevice(q: Query, deviceId: string, before: number): Promise<number> {
+/** Folds one device; the number of entries that went, or undefined when there was nothing to fold. */
+async function foldDevice(q: Query, deviceId: string, before: number): Promise<number | undefined> {
+  // Nothing to do with no old entry, or with one that is an opening entry already.
+  const [old] = await q<{ n: number; reason: string | null }>(
+    `SELECT COUNT(*) AS n, MAX(reason) AS reason FROM ledger_entries WHERE ${OLD}`,
+    [deviceId, before],
+  );
+  const n = Number(old?.n ?? 0);
+  if (n === 0 || (n === 1 && old?.reason === 'opening')) return undefined;
   // Deleted and summed in one statement: what is summed is exactly what went, even if a charge
   // changes state meanwhile on another connection.
   const gone = await q<{ delta: number; created_at: number }>(
     `DELETE FROM ledger_entries WHERE ${OLD} RETURNING delta, created_at`,
     [deviceId, before],
   );
-  if (gone.length === 0) return 0;
+  if (gone.length === 0) return undefined;
   let sum = 0;
   let last = 0;
   for (const e of gone) {
@@ -50,8 +58,9 @@ async function foldDevice(q: Query, deviceId: string, before: number): Promise<n
  * Folds each device's entries older than `before` into one opening entry with their sum, so every
  * history still adds up to its balance. A batch of devices per transaction; on PostgreSQL each
  * batch first takes an advisory lock, and a run that finds it taken leaves the work to its holder.
- * Only devices with an old entry at or after `since` are looked at: a schedule that remembers its
- * last horizon reads only the entries that grew old since, not the whole history.
+ * With `since`, only devices with an old entry at or after it are looked at: a schedule that
+ * remembers its last horizon reads only the entries that grew old since. Without, every device
+ * older than the horizon is, in the order of its key.
  */
 export async function foldOldEntries(db: SqlDb, before: number, since = 0): Promise<PruneReport> {
   const report: PruneReport = { devices: 0, entries: 0, busy: false };
@@ -62,26 +71,31 @@ export async function foldOldEntries(db: SqlDb, before: number, since = 0): Prom
         const [lock] = await q<{ ok: boolean }>(RETENTION_LOCK);
         if (!lock?.ok) return undefined;
       }
-      // A device needs folding when it has more than one old entry, or one that is not an opening.
-      const devices = await q<{ device_id: string }>(
-        `SELECT device_id FROM ledger_entries
-         WHERE created_at >= ? AND created_at < ? AND (state IS NULL OR state <> 'pending') AND device_id > ?
-         GROUP BY device_id HAVING COUNT(*) > 1 OR MAX(reason) <> 'opening'
-         ORDER BY device_id LIMIT ${BATCH}`,
-        [since, before, after],
+      const candidates = await q<{ device_id: string }>(
+        since > 0
+          ? `SELECT DISTINCT device_id FROM ledger_entries WHERE created_at >= ? AND created_at < ? AND device_id > ?
+             ORDER BY device_id LIMIT ${BATCH}`
+          : `SELECT device_id FROM devices WHERE created_at < ? AND device_id > ? ORDER BY device_id LIMIT ${BATCH}`,
+        since > 0 ? [since, before, after] : [before, after],
       );
+      let devices = 0;
       let entries = 0;
-      for (const { device_id } of devices) entries += await foldDevice(q, device_id, before);
-      return { devices: devices.map((d) => d.device_id), entries };
+      for (const { device_id } of candidates) {
+        const gone = await foldDevice(q, device_id, before);
+        if (gone === undefined) continue;
+        devices++;
+        entries += gone;
+      }
+      return { candidates: candidates.map((d) => d.device_id), devices, entries };
     });
     if (!batch) {
       report.busy = true;
       return report;
     }
-    report.devices += batch.devices.length;
+    report.devices += batch.devices;
     report.entries += batch.entries;
-    if (batch.devices.length < BATCH) return report;
-    after = batch.devices.at(-1) as string;
+    if (batch.candidates.length < BATCH) return report;
+    after = batch.candidates.at(-1) as string;
   }
 }
 
