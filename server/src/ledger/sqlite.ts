@@ -28,10 +28,11 @@ const MAX_GROUP = 64;
 /** Without load, one commit in this many still waits to see whether others join. */
 const PROBE_EVERY = 32;
 /**
- * Pages of log after which a commit checkpoints by itself (about 40 MB): only reached when the
- * checkpoint thread falls behind or is gone. SQLite's own default is 1,000.
+ * Pages of log after which a commit checkpoints by itself (about 16 MB): twice where the checkpoint
+ * thread starts the log over, so it is reached only when a burst of writes keeps that thread's
+ * restart from getting through, and then it bounds the log. SQLite's own default is 1,000.
  */
-const LOG_BOUND_PAGES = 10_000;
+const LOG_BOUND_PAGES = 4_000;
 const LOG_KEPT_BYTES = 16 * 1024 * 1024;
 
 interface Settle {
