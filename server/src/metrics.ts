@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { ApiError } from './errors.js';
@@ -150,9 +151,22 @@ export class Metrics {
     });
   }
 
+  /**
+   * Each route, method and status, labelled once: looking a label set up costs more than the count,
+   * on every request. The set is as small as the labels themselves.
+   */
+  private readonly requestCounts = new Map<string, { inc(): void }>();
+
   /** Counts a request once it is answered. */
   request(request: FastifyRequest, reply: FastifyReply): void {
-    this.requests.inc({ route: routeOf(request), method: request.method, status: String(reply.statusCode) });
+    const route = routeOf(request);
+    const key = `${reply.statusCode} ${request.method} ${route}`;
+    let count = this.requestCounts.get(key);
+    if (!count) {
+      count = this.requests.labels({ route, method: request.method, status: String(reply.statusCode) });
+      this.requestCounts.set(key, count);
+    }
+    count.inc();
   }
 
   /** Counts a refusal the error handler sends, under the route it belongs to. */
@@ -198,22 +212,23 @@ export class Metrics {
     this.budget = limit > 0 ? { limit, used } : undefined;
   }
 
-  /** The responder, with each reply counted and timed. */
+  /** The responder, with each reply counted and timed; everything else about it stays as it is. */
   watchResponder(responder: Responder): Responder {
     const labels = { responder: responder.name };
+    const calls = this.modelCalls.labels(labels);
+    const ok = this.modelSeconds.labels({ ...labels, outcome: 'ok' });
+    const failed = this.modelSeconds.labels({ ...labels, outcome: 'failed' });
     return {
-      name: responder.name,
-      metered: responder.metered,
-      usesHistory: responder.usesHistory,
+      ...pick(responder),
       reply: async (request) => {
-        this.modelCalls.inc(labels);
-        const stop = this.modelSeconds.startTimer(labels);
+        calls.inc();
+        const started = performance.now();
         try {
           const answer = await responder.reply(request);
-          stop({ outcome: 'ok' });
+          ok.observe((performance.now() - started) / 1000);
           return answer;
         } catch (err) {
-          stop({ outcome: 'failed' });
+          failed.observe((performance.now() - started) / 1000);
           this.modelFailures.inc({ ...labels, kind: failureKind(err) });
           throw err;
         }
@@ -229,11 +244,12 @@ export class Metrics {
     for (const name of Object.getOwnPropertyNames(Object.getPrototypeOf(ledger))) {
       const original = target[name];
       if (name === 'constructor' || INNER_STEPS.has(name) || typeof original !== 'function') continue;
-      const seconds = this.ledgerSeconds;
+      const seconds = this.ledgerSeconds.labels({ operation: name });
       target[name] = function timed(this: unknown, ...args: unknown[]) {
-        const stop = seconds.startTimer({ operation: name });
+        const started = performance.now();
+        const stop = () => seconds.observe((performance.now() - started) / 1000);
         const result = (original as (...a: unknown[]) => unknown).apply(this, args);
-        return result instanceof Promise ? result.finally(() => stop()) : result;
+        return result instanceof Promise ? result.finally(stop) : result;
       };
     }
   }
@@ -241,6 +257,14 @@ export class Metrics {
 
 /** Ledger methods that only run inside its other operations, which are timed as a whole. */
 const INNER_STEPS = new Set(['bump']);
+
+/** A responder's own flags, without its methods: the wrapper brings its own `reply`. */
+const pick = ({ name, metered, usesHistory, inProcess }: Responder): Omit<Responder, 'reply'> => ({
+  name,
+  ...(metered === undefined ? {} : { metered }),
+  ...(usesHistory === undefined ? {} : { usesHistory }),
+  ...(inProcess === undefined ? {} : { inProcess }),
+});
 
 const routeOf = (request: FastifyRequest) => request.routeOptions?.url ?? 'unmatched';
 

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeResponder } from '../src/responders/index.js';
+import type { Responder } from '../src/responders/types.js';
 import { loadSettings } from '../src/settings.js';
 import { BACKENDS, type Json, q, type Service, startService } from './helpers.js';
 import { startMockLlm } from './mock-llm.js';
@@ -118,6 +119,31 @@ describe.each(BACKENDS)('replies that overlap or lose their caller, on $name', (
       expect(refunds.map((r) => r.refers_to).sort()).toEqual(charges.map((c) => c.entry_id).sort());
       expect(await s.ledger.credit(d)).toBe(10);
       expect(history.reduce((sum, e) => sum + e.delta, 0)).toBe(10);
+    }
+  });
+});
+
+describe.each(BACKENDS)('a reply made in the process, on $name', (backend) => {
+  it('is charged in one step: a reply that cannot be made leaves no charge and no refund behind', async () => {
+    const failing: Responder = {
+      name: 'builtin',
+      inProcess: true,
+      reply: async () => {
+        throw new Error('no reply');
+      },
+    };
+    const s = await startService({ backend, responder: failing });
+    try {
+      await s.get('signintoapp/inproc/t');
+      const r = await s.get('sendmsg?message=hi&deviceid=inproc');
+      expect([r.status, r.body.error, r.body.credit]).toEqual([502, 'reply_failed', 10]);
+      const reasons = await s.ledger.db.query<{ reason: string }>(
+        'SELECT reason FROM ledger_entries WHERE device_id = ? ORDER BY entry_id',
+        ['inproc'],
+      );
+      expect(reasons.map((e) => e.reason)).toEqual(['signup']);
+    } finally {
+      await s.close();
     }
   });
 });
