@@ -105,10 +105,15 @@ export async function buildApp(
   });
   trackReplies(app.server);
   const metrics = services.metrics ?? new Metrics();
-  app.addHook('onResponse', async (request, reply) => metrics.request(request, reply));
+  // Callback hooks: an async one costs a promise and a turn of the microtask queue per request.
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.request(request, reply);
+    done();
+  });
 
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
+    done();
   });
   guardRequests(app, settings.corsOrigins);
 

@@ -9,7 +9,9 @@ const API_PATH = /^\/(?:signintoapp\/|givecredit\/|sendmsg$|healthz$)/;
 
 /** The decoded path of a request; undefined when it cannot be decoded. */
 function pathOf(request: FastifyRequest): string | undefined {
-  const raw = request.url.split('?')[0] ?? '';
+  const at = request.url.indexOf('?');
+  const raw = at < 0 ? request.url : request.url.slice(0, at);
+  if (!raw.includes('%')) return raw;
   try {
     return decodeURIComponent(raw);
   } catch {
@@ -42,27 +44,39 @@ const badUrl = () =>
  * repeating any of it (it may hold a push token).
  */
 export function guardRequests(app: FastifyInstance, corsOrigins: readonly string[]): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => done(refusalOf(request, reply)));
+
+  /** What refuses a request before its route runs, if anything; the headers that go with it are set. */
+  function refusalOf(request: FastifyRequest, reply: FastifyReply): ApiError | undefined {
     const api = isApiRequest(request);
     if (api) reply.header('cache-control', 'no-store');
     if (request.method === 'OPTIONS') {
       const origin = request.headers.origin;
       const preflight =
         origin !== undefined && request.headers['access-control-request-method'] !== undefined;
-      if (preflight && corsOrigins.includes(origin)) return; // the CORS plugin answers it
+      if (preflight && corsOrigins.includes(origin)) return undefined; // the CORS plugin answers it
       reply.header('cache-control', 'no-store');
       if (preflight) {
-        throw new ApiError(403, 'origin_not_allowed', 'This origin may not call the service from a browser.');
+        return new ApiError(
+          403,
+          'origin_not_allowed',
+          'This origin may not call the service from a browser.',
+        );
       }
       reply.header('allow', 'GET');
-      throw new ApiError(405, 'method_not_allowed', 'OPTIONS is only answered as a CORS preflight; use GET.');
+      return new ApiError(
+        405,
+        'method_not_allowed',
+        'OPTIONS is only answered as a CORS preflight; use GET.',
+      );
     }
     if (api && request.method !== 'GET') {
       reply.header('allow', 'GET');
-      throw new ApiError(405, 'method_not_allowed', 'Only GET is allowed here.');
+      return new ApiError(405, 'method_not_allowed', 'Only GET is allowed here.');
     }
-    if (queryIsMalformed(request.url)) throw badUrl();
-  });
+    if (queryIsMalformed(request.url)) return badUrl();
+    return undefined;
+  }
 }
 
 /**

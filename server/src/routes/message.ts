@@ -27,12 +27,15 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     const conversation = conversationFrom(query.conversation);
     // A caller that leaves before its reply exists (lost network, cancelled request) is not charged:
     // the model call is stopped and the credit given back. Once the reply is being written, it stands.
-    const callerLeft = new AbortController();
+    // The controller is made only when a model call needs its signal, or the caller leaves.
+    let leaving: AbortController | undefined;
+    const callerLeft = () => (leaving ??= new AbortController());
     const noteLeaving = () => {
-      if (!reply.raw.writableEnded) callerLeft.abort();
+      if (!reply.raw.writableEnded) callerLeft().abort();
     };
     reply.raw.once('close', noteLeaving);
-    if (request.raw.socket?.destroyed) callerLeft.abort();
+    if (request.raw.socket?.destroyed) callerLeft().abort();
+    const hasLeft = () => leaving?.signal.aborted === true;
 
     // Every refusal of a chat message also carries "sonuc" and, where known, "credit": the app
     // shows the first as the partner's answer and takes the second as the balance.
@@ -65,7 +68,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
         request.log.warn({ err: { name: (err as Error)?.name } }, 'reply failed');
         return refuse(502, 'reply_failed', texts.replyFailed);
       }
-      if (callerLeft.signal.aborted) return refuse(502, 'reply_failed', texts.replyFailed);
+      if (hasLeft()) return refuse(502, 'reply_failed', texts.replyFailed);
       const charge = await ledger.charge(deviceId, now, 'answered');
       reply.raw.off('close', noteLeaving);
       if (charge.status === 'unknown_device') return refuse(404, 'unknown_device', texts.unknownDevice);
@@ -115,9 +118,14 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     let history: Turn[] = [];
     try {
       if (responder.usesHistory) history = await contexts.load(deviceId, conversation, now);
-      answer = await responder.reply({ message: checked.text, language, history, signal: callerLeft.signal });
+      answer = await responder.reply({
+        message: checked.text,
+        language,
+        history,
+        signal: callerLeft().signal,
+      });
     } catch (err) {
-      if (callerLeft.signal.aborted) return refundLeaver();
+      if (hasLeft()) return refundLeaver();
       // Only what kind of failure it was: a model server's error text may quote the whole prompt.
       const { name, status, code, type } = (err ?? {}) as {
         name?: unknown;
@@ -129,7 +137,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       return giveBack(502, 'reply_failed', texts.replyFailed);
     }
 
-    if (callerLeft.signal.aborted) return refundLeaver();
+    if (hasLeft()) return refundLeaver();
 
     // The charge stands only with its reply: one refunded meanwhile (as abandoned, after far too
     // long) is not answered as paid. The balance is read as it is marked, not as it was at the charge.
