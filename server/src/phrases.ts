@@ -101,12 +101,17 @@ const PHRASES: Record<Lang, Partial<Record<SmallTalk, string>>> = {
   },
 };
 
+/** No character beyond ASCII: nothing to fold but case. */
+const ASCII = /^[^\u0080-\uffff]*$/;
+
 /**
  * Lower case, Latin letters without accents, Arabic without vowel marks, stretching and the
  * variants of alif, ya and ta marbuta, so that one phrase serves every way of typing it.
  * Devanagari keeps its vowel signs: there they are part of the word.
  */
 export function normalise(text: string): string {
+  // Most messages are plain ASCII, where only case and the backquote change.
+  if (ASCII.test(text)) return text.toLowerCase().replace(/`/g, "'");
   return text
     .toLowerCase()
     .replace(/ı/g, 'i')
