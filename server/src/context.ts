@@ -1,4 +1,4 @@
-import type { SqlDb } from './ledger/db.js';
+import type { Query, SqlDb } from './ledger/db.js';
 
 export interface Turn {
   role: 'user' | 'assistant';
@@ -41,9 +41,16 @@ export class ContextStore {
     }
   }
 
-  async save(deviceId: string, conversation: string | undefined, turns: Turn[], now: number): Promise<void> {
+  /** `q` runs it inside a caller's transaction; by itself it commits on its own. */
+  async save(
+    deviceId: string,
+    conversation: string | undefined,
+    turns: Turn[],
+    now: number,
+    q: Query = this.db.query,
+  ): Promise<void> {
     if (this.maxTurns === 0) return;
-    await this.db.query(
+    await q(
       `INSERT INTO contexts (device_id, conversation, turns, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (device_id, conversation) DO UPDATE SET turns = excluded.turns, updated_at = excluded.updated_at`,
       [deviceId, conversation ?? '', JSON.stringify(turns.slice(-this.maxTurns)), now],

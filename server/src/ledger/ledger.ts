@@ -180,15 +180,30 @@ export class Ledger {
    * Marks a pending charge as answered, just before its reply goes out, and returns the device's
    * balance as that statement saw it: so a slow reply does not report a figure older than a faster
    * one sent after it. Undefined when the charge is no longer pending (refunded meanwhile as
-   * abandoned): then the reply must not go out as a paid one.
+   * abandoned): then the reply must not go out as a paid one. `alongside` writes what belongs with
+   * the answer (the exchange's context), only when the charge was still pending.
    */
-  async answered(chargeId: string): Promise<number | undefined> {
-    const rows = await this.db.query<{ credit: number }>(
-      `UPDATE ledger_entries SET state = 'answered' WHERE entry_id = ? AND state = 'pending'
-       RETURNING (SELECT credit FROM devices WHERE devices.device_id = ledger_entries.device_id) AS credit`,
-      [chargeId],
-    );
-    return rows[0]?.credit;
+  async answered(chargeId: string, alongside?: (q: Query) => Promise<void>): Promise<number | undefined> {
+    const mark = async (q: Query) => {
+      const rows = await q<{ credit: number }>(
+        `UPDATE ledger_entries SET state = 'answered' WHERE entry_id = ? AND state = 'pending'
+         RETURNING (SELECT credit FROM devices WHERE devices.device_id = ledger_entries.device_id) AS credit`,
+        [chargeId],
+      );
+      return rows[0]?.credit;
+    };
+    // On SQLite a commit costs far more than a statement, so what goes with the answer shares its
+    // commit; on PostgreSQL a transaction would add two round trips, so it follows as its own.
+    if (alongside && this.db.dialect === 'sqlite') {
+      return this.db.tx(async (q) => {
+        const credit = await mark(q);
+        if (credit !== undefined) await alongside(q);
+        return credit;
+      });
+    }
+    const credit = await mark(this.db.query);
+    if (credit !== undefined) await alongside?.(this.db.query);
+    return credit;
   }
 
   /**

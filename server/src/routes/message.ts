@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Turn } from '../context.js';
 import { ApiError } from '../errors.js';
 import { type Lang, replyLanguage } from '../language.js';
+import type { Query } from '../ledger/db.js';
 import { MAX_DAILY_COUNT, MODEL_CALLS_COUNTER } from '../ledger/ledger.js';
 import type { RouteDeps } from '../services.js';
 import { SERVICE_TEXTS, type ServiceTexts } from '../texts.js';
@@ -139,9 +140,24 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
 
     if (hasLeft()) return refundLeaver();
 
+    // The exchange joins the conversation with its answer (in the same commit where the ledger can);
+    // a context that cannot be saved only costs the next reply some memory, so it is only logged.
+    const keepContext = responder.usesHistory
+      ? (q: Query) => {
+          const turns: Turn[] = [
+            ...history,
+            { role: 'user', content: checked.text },
+            { role: 'assistant', content: answer },
+          ];
+          return contexts.save(deviceId, conversation, turns, deps.now(), q).catch((err: unknown) => {
+            request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved');
+          });
+        }
+      : undefined;
+
     // The charge stands only with its reply: one refunded meanwhile (as abandoned, after far too
     // long) is not answered as paid. The balance is read as it is marked, not as it was at the charge.
-    const credit = await ledger.answered(charge.chargeId);
+    const credit = await ledger.answered(charge.chargeId, keepContext);
     reply.raw.off('close', noteLeaving);
     if (credit === undefined) {
       const balance = (await ledger.credit(deviceId)) ?? charge.credit;
@@ -151,16 +167,6 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       });
     }
 
-    if (responder.usesHistory) {
-      const turns: Turn[] = [
-        ...history,
-        { role: 'user', content: checked.text },
-        { role: 'assistant', content: answer },
-      ];
-      await contexts.save(deviceId, conversation, turns, deps.now()).catch((err: unknown) => {
-        request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved');
-      });
-    }
     deps.metrics.messageAnswered();
     reply.code(200);
     return { sonuc: answer, credit };
