@@ -82,6 +82,34 @@ describe.each(BACKENDS)('replies that overlap or lose their caller, on $name', (
     expect(await s.ledger.credit('overlap')).toBe(8);
   });
 
+  it('answers and charges a reply whose context cannot be saved', async () => {
+    const refuse =
+      backend.name === 'sqlite'
+        ? [
+            "CREATE TRIGGER refuse_contexts BEFORE INSERT ON contexts BEGIN SELECT RAISE(ABORT, 'refused'); END",
+          ]
+        : [
+            "CREATE FUNCTION refuse_contexts() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql",
+            'CREATE TRIGGER refuse_contexts BEFORE INSERT ON contexts FOR EACH ROW EXECUTE FUNCTION refuse_contexts()',
+          ];
+    const undo =
+      backend.name === 'sqlite'
+        ? ['DROP TRIGGER refuse_contexts']
+        : ['DROP TRIGGER refuse_contexts ON contexts', 'DROP FUNCTION refuse_contexts()'];
+    await s.get('signintoapp/nocontext/t');
+    for (const sql of refuse) await s.ledger.db.query(sql);
+    try {
+      const r = await s.get('sendmsg?message=remember&deviceid=nocontext');
+      expect([r.status, r.body.sonuc.split(' (')[0], r.body.credit]).toEqual([200, 'echo: remember', 9]);
+      expect((await entries('nocontext')).map((e) => [e.reason, e.state])).toEqual([
+        ['signup', null],
+        ['message', 'answered'],
+      ]);
+    } finally {
+      for (const sql of undo) await s.ledger.db.query(sql);
+    }
+  });
+
   it('refunds a caller that left before its reply, stops the model call and keeps no context of it', async () => {
     await s.get('signintoapp/leaver/t');
     llm.state.delays.set('are you there?', 1000);
