@@ -1,3 +1,4 @@
+import { type Detector, loadStatistics } from './languageStatistics.js';
 import { normalise, phraseLanguages } from './phrases.js';
 
 /** The interface languages of the app; the service answers in each of them. */
@@ -45,7 +46,6 @@ const OWN_LETTERS: [Lang, RegExp][] = [
 
 const count = (text: string, pattern: RegExp) => text.match(pattern)?.length ?? 0;
 
-type Detector = typeof import('eld/extrasmall')['eld'];
 let detector: Detector | undefined;
 
 /**
@@ -53,10 +53,10 @@ let detector: Detector | undefined;
  * that stops on a bad setting never waits for it, and the service waits for it before it listens.
  * Until then messages are told by their script, letters and phrases alone.
  */
-export const statisticsLoaded: Promise<void> = import('eld/extrasmall').then(({ eld }) => {
+export const statisticsLoaded: Promise<void> = loadStatistics().then((loaded) => {
   // Web addresses, e-mail addresses and codes with digits say nothing about the language.
-  eld.enableTextCleanup(true);
-  detector = eld;
+  loaded.enableTextCleanup(true);
+  detector = loaded;
 });
 statisticsLoaded.catch(() => undefined);
 
