@@ -14,7 +14,7 @@ import { networkOf } from './address.js';
 import { onClientError, trackReplies } from './clientErrors.js';
 import { guardRequests, isApiRequest, onFrameworkError, withChatFields } from './contract.js';
 import { ApiError } from './errors.js';
-import { Metrics } from './metrics.js';
+import { NO_METRICS } from './noMetrics.js';
 import { healthRoutes } from './routes/health.js';
 import { messageRoutes, textsFor } from './routes/message.js';
 import { rewardRoutes } from './routes/reward.js';
@@ -104,7 +104,7 @@ export async function buildApp(
     frameworkErrors: onFrameworkError(headers),
   });
   trackReplies(app.server);
-  const metrics = services.metrics ?? new Metrics();
+  const metrics = services.metrics ?? NO_METRICS;
   // Callback hooks: an async one costs a promise and a turn of the microtask queue per request.
   app.addHook('onResponse', (request, reply, done) => {
     metrics.request(request, reply);

@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { ContextStore } from './context.js';
@@ -5,7 +6,7 @@ import { statisticsLoaded } from './language.js';
 import { MODEL_CALLS_COUNTER } from './ledger/ledger.js';
 import { openLedger } from './ledger/open.js';
 import { prune } from './ledger/retention.js';
-import { Metrics, serveMetrics } from './metrics.js';
+import { NO_METRICS } from './noMetrics.js';
 import { makeResponder } from './responders/index.js';
 import { abandonedAfterMs, loadSettings, SettingsError } from './settings.js';
 import { listenProblem, logStreamFor, runningLine, urlOf } from './startup.js';
@@ -28,14 +29,16 @@ async function start() {
   const ledger = await openLedger(settings);
   const contexts = new ContextStore(ledger.db, settings.context);
   const responder = makeResponder(settings);
-  const metrics = new Metrics({ processMetrics: true });
-  metrics.watchLedger(ledger);
+  // The metrics, and prom-client with them, are loaded only when they are served.
+  const metricsModule = settings.metrics ? await import('./metrics.js') : undefined;
+  const metrics = metricsModule && new metricsModule.Metrics({ processMetrics: true });
+  metrics?.watchLedger(ledger);
   if (responder.metered) {
-    metrics.watchBudget(settings.llmDailyCalls, () => ledger.countedToday(MODEL_CALLS_COUNTER, Date.now()));
+    metrics?.watchBudget(settings.llmDailyCalls, () => ledger.countedToday(MODEL_CALLS_COUNTER, Date.now()));
   }
   const logStream = await logStreamFor(settings.logFormat);
   const app = await buildApp(
-    { settings, ledger, contexts, responder, now: Date.now, metrics },
+    { settings, ledger, contexts, responder, now: Date.now, metrics: metrics ?? NO_METRICS },
     logStream ? { logStream } : {},
   );
 
@@ -45,7 +48,7 @@ async function start() {
   const pendingAtMostMs = abandonedAfterMs(settings);
   const sweep = async (before: number) => {
     const refunded = await ledger.refundAbandoned(before, Date.now());
-    metrics.messageRefunded('abandoned', refunded);
+    metrics?.messageRefunded('abandoned', refunded);
     if (refunded > 0) app.log.warn({ refunded }, 'refunded charges left pending by an interrupted request');
   };
   await sweep(ledger.db.dialect === 'sqlite' ? Date.now() + 1 : Date.now() - pendingAtMostMs);
@@ -98,11 +101,11 @@ async function start() {
   process.on('SIGINT', () => void stop('SIGINT'));
 
   await statisticsLoaded;
-  let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | undefined;
+  let metricsServer: Server | undefined;
   let metricsAddress: string | undefined;
   try {
-    if (settings.metrics) {
-      metricsServer = await serveMetrics(metrics, settings.metrics.host, settings.metrics.port);
+    if (settings.metrics && metricsModule && metrics) {
+      metricsServer = await metricsModule.serveMetrics(metrics, settings.metrics.host, settings.metrics.port);
       const bound = metricsServer.address() as AddressInfo;
       metricsAddress = urlOf(settings.metrics.host, bound.port);
     }

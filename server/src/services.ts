@@ -1,7 +1,7 @@
 import type { onRequestHookHandler } from 'fastify';
 import type { ContextStore } from './context.js';
 import type { Ledger } from './ledger/ledger.js';
-import type { Metrics } from './metrics.js';
+import type { MetricsSink } from './noMetrics.js';
 import type { Responder } from './responders/types.js';
 import type { Settings } from './settings.js';
 
@@ -12,8 +12,8 @@ export interface Services {
   contexts: ContextStore;
   responder: Responder;
   now: () => number;
-  /** Counts and times what happens; a private registry when not given. */
-  metrics?: Metrics;
+  /** Counts and times what happens; nothing is counted when not given. */
+  metrics?: MetricsSink;
 }
 
 export interface RouteDeps extends Services {
@@ -22,7 +22,7 @@ export interface RouteDeps extends Services {
    * per-address limiter appends its hook to each route's own list.
    */
   perDevice: onRequestHookHandler[];
-  metrics: Metrics;
+  metrics: MetricsSink;
   /** Where the rate-limit counters are kept right now, for /healthz. */
   limits: () => Record<string, string>;
 }

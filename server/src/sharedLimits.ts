@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyBaseLogger } from 'fastify';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 
 type Done = (err: Error | null, result?: { current: number; ttl: number }) => void;
 interface CounterStore {
@@ -37,7 +37,9 @@ export class SharedLimits {
   private warned = false;
 
   constructor(url: string, log: FastifyBaseLogger) {
-    this.redis = new Redis(url, {
+    // Loaded only when Redis is set: some 9 MB of memory that a lone instance has no use for.
+    const { Redis: Client } = require('ioredis') as typeof import('ioredis');
+    this.redis = new Client(url, {
       // A command while disconnected fails at once (and counts in memory) instead of queueing.
       enableOfflineQueue: false,
       maxRetriesPerRequest: 0,
