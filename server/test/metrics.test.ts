@@ -75,6 +75,14 @@ describe('metrics of a running service', () => {
         () => 0,
       ),
     );
+    // The service hears of the leaving caller on its own time: its refund comes before the next message.
+    const giveUp = Date.now() + 5000;
+    while (
+      !(await fetch(`${metricsBase}/metrics`).then((r) => r.text())).includes('reason="caller_left"} 1')
+    ) {
+      if (Date.now() > giveUp) throw new Error('the caller who left was not refunded');
+      await new Promise((r) => setTimeout(r, 20));
+    }
     llm.state.mode = 'ok';
     statuses.push(await get('sendmsg?message=wombat%20talk&deviceid=dev-b')); // the fifth model call
     statuses.push(await get('sendmsg?message=&deviceid=dev-b'));
