@@ -78,16 +78,35 @@ async function installProbe(page: Page): Promise<void> {
     const w = window as unknown as Record<string, unknown>;
     const list = document.querySelector('ol.nv-chat-transcript')!;
     const status = document.querySelectorAll('.nv-chat-title > span')[1]!;
-    const channel = new MessageChannel();
-    const afterFrame: (() => void)[] = [];
-    channel.port1.onmessage = () => afterFrame.shift()?.();
+    // The frame is done when the task that drew it ends: the first task after it, at user-blocking
+    // priority, so that what the page itself put off until after the frame (at normal priority)
+    // does not count as part of the frame.
+    const scheduler = (window as unknown as { scheduler: Scheduler }).scheduler;
     const nextPaint = () =>
       new Promise<{ raf: number; painted: number }>((resolve) => {
         requestAnimationFrame(() => {
           const raf = performance.now();
-          afterFrame.push(() => resolve({ raf, painted: performance.now() }));
-          channel.port2.postMessage(null);
+          void scheduler.postTask(() => resolve({ raf, painted: performance.now() }), {
+            priority: 'user-blocking',
+          });
         });
+      });
+    // The browser's own figure, as for Interaction to Next Paint: from the tap's time stamp to the
+    // frame after the click's handling was presented, in steps of 8 ms.
+    const clickEntry = () =>
+      new Promise<number>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          const entry = list.getEntries().find((e) => e.name === 'click');
+          if (!entry) return;
+          observer.disconnect();
+          resolve(entry.duration);
+        });
+        observer.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+        // Under 16 ms the browser reports no entry.
+        setTimeout(() => {
+          observer.disconnect();
+          resolve(Number.NaN);
+        }, 2000);
       });
     w.__armTap = () => {
       w.__tap = new Promise((resolve) => {
@@ -102,6 +121,7 @@ async function installProbe(page: Page): Promise<void> {
         };
         document.addEventListener('touchend', onTouchEnd, { capture: true, once: true, passive: true });
         document.addEventListener('click', onClick, { capture: true, once: true });
+        const presented = clickEntry();
         const bubble = new Promise<{ raf: number; painted: number; dom: number }>((done) => {
           const seen = new MutationObserver((records) => {
             const added = records.some((r) =>
@@ -122,13 +142,14 @@ async function installProbe(page: Page): Promise<void> {
           });
           seen.observe(status, { childList: true, characterData: true, subtree: true });
         });
-        void Promise.all([bubble, typing]).then(([b, t]) =>
+        void Promise.all([bubble, typing, presented]).then(([b, t, p]) =>
           resolve({
             dom: b.dom - clickAt,
             bubble: b.painted - clickAt,
             frameStart: b.raf - clickAt,
             typing: t.painted - clickAt,
             handler: clickAt - inputAt,
+            presented: p,
           }),
         );
       });
@@ -162,9 +183,26 @@ async function seed(page: Page, exchanges: number): Promise<void> {
  */
 const KEEP_NAMES = { content: 'globalThis.__name = (f) => f;' };
 
+/** Median of the browser's click durations; how many taps had none (under its 16 ms threshold). */
+function presentedCell(values: number[]): string {
+  const known = values.filter((v) => !Number.isNaN(v));
+  const missing = values.length - known.length;
+  const figure = known.length ? fmt(median(known), 0) : '–';
+  return missing ? `${figure} (${missing} under 16)` : figure;
+}
+
 const bubbleCount = (page: Page) => page.locator('ol.nv-chat-transcript > li').count();
 
-type Tap = { dom: number; bubble: number; frameStart: number; typing: number; handler: number };
+type Tap = {
+  dom: number;
+  bubble: number;
+  frameStart: number;
+  typing: number;
+  handler: number;
+  presented: number;
+};
+/** The page's task scheduler (Chromium), not yet in TypeScript's DOM types. */
+type Scheduler = { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> };
 
 /**
  * Taps Send through the DevTools protocol's touch events, with the CPU slowed down: nothing of
@@ -216,10 +254,12 @@ const scratch = scratchDir('browser');
 let service: Running | undefined;
 let browser: Browser | undefined;
 try {
-  buildApp(`${scratch.dir}/dist`);
+  // A build made elsewhere (another checkout's `npm run build -w app`), to compare it in the same minutes.
+  const appDir = process.env.BENCH_APP_DIST ?? `${scratch.dir}/dist`;
+  if (!process.env.BENCH_APP_DIST) buildApp(appDir);
   service = await startService('service', {
     NUVARO_DB: `${scratch.dir}/nuvaro.sqlite`,
-    NUVARO_STATIC_DIR: `${scratch.dir}/dist`,
+    NUVARO_STATIC_DIR: appDir,
     NUVARO_LOG_LEVEL: 'warn',
   });
   browser = await chromium.launch({
@@ -265,6 +305,7 @@ try {
       fmt(median(pick('bubble')), 1),
       fmt(quantile(pick('bubble'), 0.9), 1),
       fmt(median(pick('typing')), 1),
+      presentedCell(pick('presented')),
       `${atEnd}/${taps.length}`,
     ]);
   }
@@ -302,6 +343,7 @@ try {
         'click → frame done (p50)',
         'p90',
         'click → "typing" painted',
+        'tap → next paint, Event Timing',
         'end shown after the reply',
       ],
       rows,

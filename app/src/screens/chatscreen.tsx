@@ -1,4 +1,5 @@
 import {
+  memo,
   type ReactNode,
   useEffect,
   useId,
@@ -11,10 +12,10 @@ import { AppLocalizations } from '../l10n/AppLocalizations';
 import { cssColor, Styles } from '../Styles';
 import { settings } from '../settings';
 import { Label } from '../ui/Label';
+import { LayoutKeyContext, useLayoutKey } from '../ui/layoutKey';
 import { ScreenNotices } from '../ui/ScreenNotices';
 import { H, screenSize, TU, W } from '../ui/sizes';
-import { useScreenState } from '../ui/useScreenState';
-import { BubbleLayoutContext } from '../views/mesajview';
+import { useScreenState, useScreenValue } from '../ui/useScreenState';
 import { _ChatPageState, PARTNER_NAME } from './chat/ChatPageState';
 import { charactersLeftToShow } from './chat/inputLimit';
 import './chat/chat.css';
@@ -25,7 +26,11 @@ const INDIGO = 0xff3f51b5;
 const WHITE = 0xffffffff;
 const AVATAR = 'assets/images/appdrawablee.png';
 
-/** The chat screen. Its state is made new each time the screen is opened. */
+/**
+ * The chat screen. Its state is made new each time the screen is opened. Its parts are memoised and
+ * each follows only what it shows, so a sent message draws the status line, the new bubble and the
+ * emptied field again, and nothing else.
+ */
 export function ChatScreen(): ReactNode {
   const state = useScreenState(() => new _ChatPageState());
   const screen = useRef<HTMLDivElement>(null);
@@ -38,87 +43,124 @@ export function ChatScreen(): ReactNode {
   useLayoutEffect(() => state.transcriptScroll.afterLayout());
 
   return (
-    <div
-      ref={screen}
-      className="nv-screen nv-chat"
-      style={{ backgroundColor: cssColor(Styles.backgroundColor) }}
-    >
-      <header className="nv-chat-header">
-        <button type="button" className="nv-chat-back" aria-label={texts.back} onClick={() => state.back()}>
-          <BackArrow />
-        </button>
-        <img
-          className="nv-chat-avatar"
-          src={AVATAR}
-          alt=""
-          width={TU(24)}
-          height={TU(24)}
-          style={{ width: TU(24), height: TU(24) }}
-        />
-        <div className="nv-chat-title">
-          <span id={nameId} style={Styles.getStyle(Styles.textcolor, TU(11), 600)}>
-            {PARTNER_NAME}
-          </span>
-          <span dir="auto" style={{ ...Styles.getStyle(Styles.textcolor, TU(9), 400), opacity: 0.8 }}>
-            {state.statusText}
-          </span>
-        </div>
-        <button
-          type="button"
-          className="nv-chat-sound"
-          onClick={() => state.toggleSound()}
-          style={{
-            ...Styles.getStyle(WHITE, TU(9), 700),
-            width: W(30),
-            height: H(4),
-            borderRadius: W(3),
-            backgroundColor: cssColor(INDIGO),
-          }}
-        >
-          <span dir="auto">{state.soundOn ? texts.soundoff : texts.soundon}</span>
-        </button>
-      </header>
-
-      <div className="nv-chat-body">
-        <ol
-          ref={state.transcriptScroll.attach}
-          className="nv-chat-transcript"
-          aria-labelledby={nameId}
-          aria-live="polite"
-          aria-relevant="additions"
-          style={{ maxHeight: H(65), paddingBlock: 10 }}
-        >
-          <BubbleLayoutContext.Provider value={layoutKey}>{state.bubbles}</BubbleLayoutContext.Provider>
-        </ol>
-
-        <div
-          className="nv-chat-panel"
-          style={{ paddingBottom: `max(env(safe-area-inset-bottom), ${H(1)}px)` }}
-        >
-          <ScreenNotices className="nv-chat-notices" />
-          {state.suggestionsVisible && (
-            <div className="nv-chat-suggestions">
-              <div className="nv-chat-suggestion-row" style={{ gap: W(5) }}>
-                {state.buttonItem(texts.textone)}
-                {state.buttonItem(texts.texttwo)}
-              </div>
-              <div className="nv-chat-suggestion-row" style={{ marginTop: H(3) }}>
-                {state.buttonItem(texts.textthree, W(65))}
-              </div>
-            </div>
-          )}
-          <div style={{ height: H(4) }} />
-          <InputRow state={state} />
+    <LayoutKeyContext.Provider value={layoutKey}>
+      <div
+        ref={screen}
+        className="nv-screen nv-chat"
+        style={{ backgroundColor: cssColor(Styles.backgroundColor) }}
+      >
+        <ChatHeader state={state} texts={texts} nameId={nameId} />
+        <div className="nv-chat-body">
+          <Transcript state={state} nameId={nameId} />
+          <ChatPanel state={state} texts={texts} />
         </div>
       </div>
-    </div>
+    </LayoutKeyContext.Provider>
   );
 }
 
+interface PartProps {
+  readonly state: _ChatPageState;
+  readonly texts: AppLocalizations;
+}
+
+const ChatHeader = memo(function ChatHeader({ state, texts, nameId }: PartProps & { nameId: string }) {
+  useLayoutKey();
+  const soundOn = useScreenValue(state, (s) => s.soundOn);
+  return (
+    <header className="nv-chat-header">
+      <button type="button" className="nv-chat-back" aria-label={texts.back} onClick={() => state.back()}>
+        <BackArrow />
+      </button>
+      <img
+        className="nv-chat-avatar"
+        src={AVATAR}
+        alt=""
+        width={TU(24)}
+        height={TU(24)}
+        style={{ width: TU(24), height: TU(24) }}
+      />
+      <div className="nv-chat-title">
+        <span id={nameId} style={Styles.getStyle(Styles.textcolor, TU(11), 600)}>
+          {PARTNER_NAME}
+        </span>
+        <StatusLine state={state} />
+      </div>
+      <button
+        type="button"
+        className="nv-chat-sound"
+        onClick={() => state.toggleSound()}
+        style={{
+          ...Styles.getStyle(WHITE, TU(9), 700),
+          width: W(30),
+          height: H(4),
+          borderRadius: W(3),
+          backgroundColor: cssColor(INDIGO),
+        }}
+      >
+        <span dir="auto">{soundOn ? texts.soundoff : texts.soundon}</span>
+      </button>
+    </header>
+  );
+});
+
+/** Online, or typing while a message is out. */
+const StatusLine = memo(function StatusLine({ state }: { state: _ChatPageState }) {
+  useLayoutKey();
+  const statusText = useScreenValue(state, (s) => s.statusText);
+  return (
+    <span dir="auto" style={{ ...Styles.getStyle(Styles.textcolor, TU(9), 400), opacity: 0.8 }}>
+      {statusText}
+    </span>
+  );
+});
+
+/** The bubbles, oldest first; a new one adds one memoised bubble to those already drawn. */
+const Transcript = memo(function Transcript({ state, nameId }: { state: _ChatPageState; nameId: string }) {
+  useLayoutKey();
+  const bubbles = useScreenValue(state, (s) => s.bubbles);
+  return (
+    <ol
+      ref={state.transcriptScroll.attach}
+      className="nv-chat-transcript"
+      aria-labelledby={nameId}
+      aria-live="polite"
+      aria-relevant="additions"
+      style={{ maxHeight: H(65), paddingBlock: 10 }}
+    >
+      {bubbles}
+    </ol>
+  );
+});
+
+/** Below the transcript: notices, the suggestions until the first message, the input row. */
+const ChatPanel = memo(function ChatPanel({ state, texts }: PartProps) {
+  useLayoutKey();
+  const suggestionsVisible = useScreenValue(state, (s) => s.suggestionsVisible);
+  return (
+    <div className="nv-chat-panel" style={{ paddingBottom: `max(env(safe-area-inset-bottom), ${H(1)}px)` }}>
+      <ScreenNotices className="nv-chat-notices" />
+      {suggestionsVisible && (
+        <div className="nv-chat-suggestions">
+          <div className="nv-chat-suggestion-row" style={{ gap: W(5) }}>
+            {state.buttonItem(texts.textone)}
+            {state.buttonItem(texts.texttwo)}
+          </div>
+          <div className="nv-chat-suggestion-row" style={{ marginTop: H(3) }}>
+            {state.buttonItem(texts.textthree, W(65))}
+          </div>
+        </div>
+      )}
+      <div style={{ height: H(4) }} />
+      <InputRow state={state} texts={texts} />
+    </div>
+  );
+});
+
 /** The input box and the send button; typing redraws only this row. */
-function InputRow({ state }: { state: _ChatPageState }): ReactNode {
+const InputRow = memo(function InputRow({ state, texts }: PartProps) {
+  useLayoutKey();
   const text = useSyncExternalStore(state.inputText.subscribe, state.inputText.getText);
-  const texts = AppLocalizations.of(state.context);
   const limit = settings.messageLimit;
   const left = charactersLeftToShow(text.length, limit);
   const leftId = useId();
@@ -187,7 +229,7 @@ function InputRow({ state }: { state: _ChatPageState }): ReactNode {
       </button>
     </form>
   );
-}
+});
 
 function BackArrow(): ReactNode {
   return (

@@ -18,3 +18,11 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   useEffect(() => state.frameDrawn());
   return state;
 }
+
+/**
+ * One value of a screen's state, for a memoised part of the screen: the part draws again when this
+ * value changes (compared with `Object.is`), not on every redraw of the screen.
+ */
+export function useScreenValue<S extends ScreenState, T>(state: S, pick: (state: S) => T): T {
+  return useSyncExternalStore(state.subscribe, () => pick(state));
+}

@@ -1,6 +1,7 @@
-import { createContext, memo, type ReactNode, useContext } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Mesaj } from '../models/mesajmodel';
 import { cssColor, Styles } from '../Styles';
+import { useLayoutKey } from '../ui/layoutKey';
 import { H, TU, W } from '../ui/sizes';
 import { useLongPress } from './longPress';
 import './mesajview.css';
@@ -19,12 +20,6 @@ const USER_TEXT = 0xffffffff;
 const FAILED_MARK = 0xffc62828;
 
 /**
- * The screen size the bubbles were last laid out for. A transcript provides it so its memoised
- * bubbles are drawn again when the window changes, and only then.
- */
-export const BubbleLayoutContext = createContext('');
-
-/**
  * One bubble of the transcript, drawn inside its list. The side follows the sender and stays put in
  * right-to-left languages; the text itself takes the direction of its own content.
  */
@@ -33,7 +28,7 @@ export const MesajView = memo(function MesajView({
   longPressAction,
   notDelivered,
 }: MesajViewProps): ReactNode {
-  useContext(BubbleLayoutContext);
+  useLayoutKey();
   const press = useLongPress(longPressAction);
   const partner = mesaj.fromPartner;
   return (

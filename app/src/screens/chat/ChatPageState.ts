@@ -6,6 +6,7 @@ import { Mesaj } from '../../models/mesajmodel';
 import { messagePath, newConversationId, readMessageReply } from '../../net';
 import { platform } from '../../platform';
 import { Utils } from '../../Utils';
+import { afterNextPaint } from '../../ui/afterNextPaint';
 import { ScreenState } from '../../ui/ScreenState';
 import { MesajView, type MesajViewProps } from '../../views/mesajview';
 import { SuggestionButton } from './SuggestionButton';
@@ -75,12 +76,18 @@ export class _ChatPageState extends ScreenState {
     this._scrollToBottom();
     this.setState();
 
-    const exchange = { answered: false };
-    Utils.yeniIstek(
-      () => this._handleFailure(bubbleKey, exchange.answered),
-      (body) => this._handleReply(body, exchange),
-      messagePath(text, deviceId, this.conversationId),
-    );
+    // The request starts once the bubble is on screen: starting a fetch takes a few milliseconds
+    // that would otherwise hold back the frame with the bubble. It goes out exactly once, also if
+    // the screen closes in between, since the message is already charged and shown.
+    const path = messagePath(text, deviceId, this.conversationId);
+    afterNextPaint(() => {
+      const exchange = { answered: false };
+      Utils.yeniIstek(
+        () => this._handleFailure(bubbleKey, exchange.answered),
+        (body) => this._handleReply(body, exchange),
+        path,
+      );
+    });
     return true;
   }
 
