@@ -15,7 +15,7 @@ export class ContextStore {
   private readonly idleMs: number;
 
   constructor(
-    private readonly db: SqlDb,
+    private readonly db: Pick<SqlDb, 'query'>,
     opts: { exchanges: number; idleMinutes: number },
   ) {
     this.maxTurns = opts.exchanges * 2;

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Ledger } from '../src/ledger/ledger.js';
 import { openLedger } from '../src/ledger/open.js';
+import type { ServiceLedger } from '../src/ledger/thread.js';
 import { prune } from '../src/ledger/retention.js';
 import { type Service, startService } from './helpers.js';
 
@@ -68,7 +69,7 @@ function admin(env: Record<string, string>, ...args: string[]) {
 }
 
 /** Each device's balance beside the sum of its history. */
-async function balancesAndSums(ledger: Ledger) {
+async function balancesAndSums(ledger: ServiceLedger) {
   const rows = await ledger.db.query<{ device_id: string; credit: number; total: number | null }>(
     `SELECT d.device_id, d.credit, (SELECT SUM(delta) FROM ledger_entries e WHERE e.device_id = d.device_id) AS total
      FROM devices d ORDER BY d.device_id`,

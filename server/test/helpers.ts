@@ -10,9 +10,10 @@ import { ContextStore } from '../src/context.js';
 import type { SqlDb } from '../src/ledger/db.js';
 import { Ledger } from '../src/ledger/ledger.js';
 import { type MIGRATIONS, migrate } from '../src/ledger/migrations.js';
-import { openLedger } from '../src/ledger/open.js';
+import { openLedger, openServiceLedger } from '../src/ledger/open.js';
 import { PostgresDb } from '../src/ledger/postgres.js';
 import { SqliteDb } from '../src/ledger/sqlite.js';
+import type { ServiceLedger } from '../src/ledger/thread.js';
 import { OfflineResponder } from '../src/responders/offline.js';
 import type { Responder } from '../src/responders/types.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -26,6 +27,8 @@ export interface Backend {
    * fully. With `steps`, the first stops at those, as a database of an older version would.
    */
   fresh(steps?: typeof MIGRATIONS): Promise<{ ledger: Ledger; again: () => Promise<Ledger> }>;
+  /** A fresh ledger as the service opens it: SQLite in a thread of its own. */
+  forService(): Promise<ServiceLedger>;
 }
 
 /** The ledger of an older schema: only `steps` applied. */
@@ -42,6 +45,10 @@ const sqlite: Backend = {
     const open = () => openLedger({ databaseUrl: undefined, sqlitePath: file });
     return { ledger: await (steps ? olderLedger(new SqliteDb(file), steps) : open()), again: open };
   },
+  async forService() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvaro-test-'));
+    return openServiceLedger({ ...loadSettings({ NUVARO_DB: path.join(dir, 'ledger.sqlite') }), sqliteThread: true });
+  },
 };
 
 const postgres: Backend = {
@@ -55,6 +62,9 @@ const postgres: Backend = {
     const open = () => openLedger({ databaseUrl: pgUrl, sqlitePath: '' }, { pgSchema: schema });
     const older = () => olderLedger(new PostgresDb(pgUrl ?? '', { schema }), steps ?? []);
     return { ledger: await (steps ? older() : open()), again: open };
+  },
+  async forService() {
+    return (await this.fresh()).ledger;
   },
 };
 
@@ -76,7 +86,7 @@ export type Json = any;
 export interface Service {
   base: string;
   app: FastifyInstance;
-  ledger: Ledger;
+  ledger: ServiceLedger;
   settings: Settings;
   clock: Clock;
   get(pathAndQuery: string, headers?: Record<string, string>): Promise<{ status: number; body: Json }>;
@@ -89,7 +99,7 @@ export async function startService(
     backend?: Backend;
     env?: Record<string, string>;
     responder?: Responder;
-    ledger?: Ledger;
+    ledger?: ServiceLedger;
     logStream?: NodeJS.WritableStream;
   } = {},
 ): Promise<Service> {
@@ -100,7 +110,7 @@ export async function startService(
     NUVARO_STATIC_DIR: path.join(os.tmpdir(), 'nuvaro-no-such-dir'),
     ...opts.env,
   });
-  const ledger = opts.ledger ?? (await (opts.backend ?? sqlite).fresh()).ledger;
+  const ledger = opts.ledger ?? (await (opts.backend ?? sqlite).forService());
   const clock = new Clock();
   const contexts = new ContextStore(ledger.db, settings.context);
   const responder = opts.responder ?? new OfflineResponder();

@@ -4,6 +4,7 @@ import { Ledger } from './ledger.js';
 import { migrate } from './migrations.js';
 import { PostgresDb } from './postgres.js';
 import { SqliteDb } from './sqlite.js';
+import { LedgerThread, type ServiceLedger } from './thread.js';
 
 /** PostgreSQL when a connection URL is set, else the embedded SQLite file; migrated before use. */
 export async function openLedger(
@@ -26,4 +27,23 @@ export async function openLedger(
     throw err;
   }
   return new Ledger(db);
+}
+
+/**
+ * The ledger as the service runs it. SQLite in a thread of its own (unless set otherwise), so that
+ * its statements and commits use another core than the requests; PostgreSQL here, as its client
+ * waits without blocking.
+ */
+export async function openServiceLedger(
+  settings: Pick<
+    Settings,
+    'databaseUrl' | 'sqlitePath' | 'sqliteSynchronous' | 'sqliteBusyTimeoutMs' | 'sqliteCreateFolder' | 'sqliteThread'
+  >,
+): Promise<ServiceLedger> {
+  if (settings.databaseUrl || !settings.sqliteThread) return openLedger(settings);
+  return LedgerThread.open({
+    file: settings.sqlitePath,
+    synchronous: settings.sqliteSynchronous,
+    options: { busyTimeoutMs: settings.sqliteBusyTimeoutMs, createFolder: settings.sqliteCreateFolder },
+  });
 }

@@ -1,0 +1,187 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Query } from './db.js';
+import type { Ledger } from './ledger.js';
+import { type PruneReport, prune } from './retention.js';
+import { type Call, fromWire, type Outcome, type ThreadSettings, type WireError } from './threadWire.js';
+
+/** The ledger thread is gone: nothing more can be charged or read until the service restarts. */
+export class LedgerThreadStopped extends Error {
+  readonly code = 'LEDGER_THREAD_STOPPED';
+  constructor(why: string) {
+    super(`The ledger thread stopped (${why}); the service must be restarted.`);
+    this.name = 'LedgerThreadStopped';
+  }
+}
+
+type Pending = { resolve(value: unknown): void; reject(err: unknown): void };
+
+/**
+ * The messages to and from the thread. Calls made in one turn of the event loop go out as one
+ * message, and the thread answers a whole commit's worth at once: under load a message carries many.
+ */
+class Channel {
+  private nextId = 0;
+  private readonly pending = new Map<number, Pending>();
+  private outbox: Call[] = [];
+  private stopped: Error | undefined;
+  private closing = false;
+  readonly exited: Promise<void>;
+
+  constructor(private readonly worker: Worker) {
+    // Held only while answers are awaited, so that an idle ledger keeps no process alive.
+    worker.unref();
+    worker.on('message', (outcomes: Outcome[]) => {
+      for (const [id, ok, value] of outcomes) {
+        const call = this.pending.get(id);
+        if (!call) continue;
+        this.pending.delete(id);
+        if (ok) call.resolve(value);
+        else call.reject(fromWire(value as WireError));
+      }
+      if (this.pending.size === 0 && !this.closing) worker.unref();
+    });
+    worker.on('error', (err) => this.stop(new LedgerThreadStopped(err.message)));
+    this.exited = new Promise((resolve) =>
+      worker.once('exit', (code) => {
+        this.stop(new LedgerThreadStopped(this.closing ? 'closed' : `exit code ${code}`));
+        resolve();
+      }),
+    );
+  }
+
+  call<T>(op: string, args: unknown[]): Promise<T> {
+    if (this.stopped) return Promise.reject(this.stopped);
+    return new Promise<T>((resolve, reject) => {
+      const id = this.nextId++;
+      if (this.pending.size === 0) this.worker.ref();
+      this.pending.set(id, { resolve: resolve as Pending['resolve'], reject });
+      if (this.outbox.push([id, op, args]) === 1) setImmediate(this.flush);
+    });
+  }
+
+  private readonly flush = () => {
+    const calls = this.outbox;
+    this.outbox = [];
+    if (calls.length > 0 && !this.stopped) this.worker.postMessage(calls);
+  };
+
+  /** Fails every call waiting and every one after. */
+  private stop(err: Error): void {
+    this.stopped ??= err;
+    for (const call of this.pending.values()) call.reject(this.stopped);
+    this.pending.clear();
+    this.outbox = [];
+  }
+
+  async close(): Promise<void> {
+    if (this.stopped) return this.exited;
+    const closed = this.call<void>('close', []);
+    // Held until the thread is gone: the process must not end before the last checkpoint.
+    this.closing = true;
+    await closed;
+    await this.exited;
+  }
+}
+
+/** The few statements run outside the ledger's own operations (contexts, tests), and the close. */
+export interface ThreadDb {
+  readonly dialect: 'sqlite';
+  query: Query;
+  close(): Promise<void>;
+}
+
+/**
+ * The SQLite ledger running in a worker thread, with the same operations as `Ledger`. Each answer
+ * arrives after the commit that made it durable, as in process.
+ */
+export class LedgerThread {
+  readonly db: ThreadDb;
+
+  private constructor(private readonly channel: Channel) {
+    this.db = {
+      dialect: 'sqlite',
+      query: (sql, params) => channel.call('query', [sql, params]),
+      close: () => channel.close(),
+    };
+  }
+
+  static async open(settings: ThreadSettings): Promise<LedgerThread> {
+    const worker = startWorker(settings);
+    const answer = await new Promise<{ ready?: true; failed?: WireError }>((resolve) => {
+      const settle = (value: { ready?: true; failed?: WireError }) => {
+        worker.off('message', settle).off('error', onError).off('exit', onExit);
+        resolve(value);
+      };
+      const onError = (err: Error) => settle({ failed: { name: err.name, message: err.message } });
+      const onExit = (code: number) =>
+        settle({ failed: { name: 'Error', message: `The ledger thread exited with code ${code}.` } });
+      worker.on('message', settle).on('error', onError).on('exit', onExit);
+    });
+    if (answer.failed) {
+      await worker.terminate();
+      throw fromWire(answer.failed);
+    }
+    return new LedgerThread(new Channel(worker));
+  }
+
+  signIn(opts: Parameters<Ledger['signIn']>[0]): ReturnType<Ledger['signIn']> {
+    return this.channel.call('signIn', [opts]);
+  }
+  credit(deviceId: string): ReturnType<Ledger['credit']> {
+    return this.channel.call('credit', [deviceId]);
+  }
+  charge(deviceId: string, now: number, state: 'pending' | 'answered' = 'pending'): ReturnType<Ledger['charge']> {
+    return this.channel.call('charge', [deviceId, now, state]);
+  }
+  answered(chargeId: string): ReturnType<Ledger['answered']> {
+    return this.channel.call('answered', [chargeId]);
+  }
+  refund(chargeId: string, now: number): ReturnType<Ledger['refund']> {
+    return this.channel.call('refund', [chargeId, now]);
+  }
+  refundAbandoned(before: number, now: number): ReturnType<Ledger['refundAbandoned']> {
+    return this.channel.call('refundAbandoned', [before, now]);
+  }
+  claimReward(opts: Parameters<Ledger['claimReward']>[0]): ReturnType<Ledger['claimReward']> {
+    return this.channel.call('claimReward', [opts]);
+  }
+  probeWrite(now: number): ReturnType<Ledger['probeWrite']> {
+    return this.channel.call('probeWrite', [now]);
+  }
+  countToday(name: string, now: number, limit: number): ReturnType<Ledger['countToday']> {
+    return this.channel.call('countToday', [name, now, limit]);
+  }
+  countedToday(name: string, now: number): ReturnType<Ledger['countedToday']> {
+    return this.channel.call('countedToday', [name, now]);
+  }
+  prune(now: number, contextsIdleBefore: number): ReturnType<Ledger['prune']> {
+    return this.channel.call('prune', [now, contextsIdleBefore]);
+  }
+  /** Everything retention does, as `prune` in retention.ts, run in the thread. */
+  retain(opts: RetainOptions): Promise<PruneReport & { before: number }> {
+    return this.channel.call('retain', [opts]);
+  }
+}
+
+type RetainOptions = Parameters<typeof prune>[1];
+
+/** The ledger the service works with: in this thread (PostgreSQL), or in one of its own (SQLite). */
+export type ServiceLedger = Ledger | LedgerThread;
+
+/** Retention for either kind of ledger. */
+export function pruneLedger(ledger: ServiceLedger, opts: RetainOptions) {
+  return ledger instanceof LedgerThread ? ledger.retain(opts) : prune(ledger, opts);
+}
+
+// From the build the thread runs the built file; from the sources (tests, `npm run dev`) tsx is
+// registered in the thread first, to compile it there as here.
+const fromSources = import.meta.url.endsWith('.ts');
+const workerFile = new URL(`./threadWorker.${fromSources ? 'ts' : 'js'}`, import.meta.url);
+function startWorker(workerData: ThreadSettings): Worker {
+  if (!fromSources) return new Worker(workerFile, { workerData });
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs'));
+  const code = `import(${JSON.stringify(tsx.href)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerFile.href)}); });`;
+  return new Worker(code, { eval: true, workerData });
+}
