@@ -9,8 +9,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Ledger } from '../src/ledger/ledger.js';
 import { openLedger } from '../src/ledger/open.js';
-import type { ServiceLedger } from '../src/ledger/thread.js';
 import { prune } from '../src/ledger/retention.js';
+import type { ServiceLedger } from '../src/ledger/thread.js';
 import { type Service, startService } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -47,7 +47,10 @@ const sqlite: Backend = {
   },
   async forService() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvaro-test-'));
-    return openServiceLedger({ ...loadSettings({ NUVARO_DB: path.join(dir, 'ledger.sqlite') }), sqliteThread: true });
+    return openServiceLedger({
+      ...loadSettings({ NUVARO_DB: path.join(dir, 'ledger.sqlite') }),
+      sqliteThread: true,
+    });
   },
 };
 

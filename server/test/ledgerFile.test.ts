@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openLedger } from '../src/ledger/open.js';
+import { openServiceLedger } from '../src/ledger/open.js';
 import { startService } from './helpers.js';
 import { serverDir, sleep } from './instances.js';
 import { run } from './process.js';
@@ -53,9 +53,6 @@ async function holdLock(file: string, ms: number): Promise<{ released: Promise<u
   return { released };
 }
 
-const open = (file: string, more: { sqliteBusyTimeoutMs?: number; sqliteCreateFolder?: boolean } = {}) =>
-  openLedger({ databaseUrl: undefined, sqlitePath: file, ...more });
-
 describe('the SQLite ledger file', () => {
   it('stops the service at start with one clear line when its folder does not exist', async () => {
     const missing = path.join(scratch(), 'no-such-folder', 'ledger.sqlite');
@@ -68,6 +65,15 @@ describe('the SQLite ledger file', () => {
     ]);
     expect(fs.existsSync(path.dirname(missing))).toBe(false);
   }, 60_000);
+});
+
+// Every failure must say the same in a thread of its own: its class and code cross with it.
+describe.each([
+  { where: 'in process', sqliteThread: false },
+  { where: 'in its own thread', sqliteThread: true },
+])('the SQLite ledger file, $where', ({ sqliteThread }) => {
+  const open = (file: string, more: { sqliteBusyTimeoutMs?: number; sqliteCreateFolder?: boolean } = {}) =>
+    openServiceLedger({ databaseUrl: undefined, sqlitePath: file, sqliteThread, ...more });
 
   it('creates the default folder, but refuses one that cannot be created', async () => {
     const dir = scratch();

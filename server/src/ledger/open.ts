@@ -35,15 +35,13 @@ export async function openLedger(
  * waits without blocking.
  */
 export async function openServiceLedger(
-  settings: Pick<
-    Settings,
-    'databaseUrl' | 'sqlitePath' | 'sqliteSynchronous' | 'sqliteBusyTimeoutMs' | 'sqliteCreateFolder' | 'sqliteThread'
-  >,
+  settings: Pick<Settings, 'databaseUrl' | 'sqlitePath' | 'sqliteThread'> &
+    Partial<Pick<Settings, 'sqliteSynchronous' | 'sqliteBusyTimeoutMs' | 'sqliteCreateFolder'>>,
 ): Promise<ServiceLedger> {
   if (settings.databaseUrl || !settings.sqliteThread) return openLedger(settings);
   return LedgerThread.open({
     file: settings.sqlitePath,
-    synchronous: settings.sqliteSynchronous,
+    synchronous: settings.sqliteSynchronous ?? 'NORMAL',
     options: { busyTimeoutMs: settings.sqliteBusyTimeoutMs, createFolder: settings.sqliteCreateFolder },
   });
 }

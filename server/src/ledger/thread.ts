@@ -27,6 +27,7 @@ class Channel {
   private outbox: Call[] = [];
   private stopped: Error | undefined;
   private closing = false;
+  private closed: Promise<void> | undefined;
   readonly exited: Promise<void>;
 
   constructor(private readonly worker: Worker) {
@@ -53,6 +54,7 @@ class Channel {
 
   call<T>(op: string, args: unknown[]): Promise<T> {
     if (this.stopped) return Promise.reject(this.stopped);
+    if (this.closing) return Promise.reject(new LedgerThreadStopped('closed'));
     return new Promise<T>((resolve, reject) => {
       const id = this.nextId++;
       if (this.pending.size === 0) this.worker.ref();
@@ -75,13 +77,13 @@ class Channel {
     this.outbox = [];
   }
 
-  async close(): Promise<void> {
+  close(): Promise<void> {
     if (this.stopped) return this.exited;
-    const closed = this.call<void>('close', []);
-    // Held until the thread is gone: the process must not end before the last checkpoint.
+    // Calls made before still go first; the thread answers them, then checkpoints and ends. It is
+    // held until gone: the process must not end before that last checkpoint.
+    this.closed ??= this.call<void>('close', []).then(() => this.exited);
     this.closing = true;
-    await closed;
-    await this.exited;
+    return this.closed;
   }
 }
 
@@ -99,7 +101,12 @@ export interface ThreadDb {
 export class LedgerThread {
   readonly db: ThreadDb;
 
-  private constructor(private readonly channel: Channel) {
+  private readonly channel: Channel;
+
+  /** `worker` is the thread itself, for what it costs and for tests that stop it. */
+  private constructor(readonly worker: Worker) {
+    const channel = new Channel(worker);
+    this.channel = channel;
     this.db = {
       dialect: 'sqlite',
       query: (sql, params) => channel.call('query', [sql, params]),
@@ -123,7 +130,7 @@ export class LedgerThread {
       await worker.terminate();
       throw fromWire(answer.failed);
     }
-    return new LedgerThread(new Channel(worker));
+    return new LedgerThread(worker);
   }
 
   signIn(opts: Parameters<Ledger['signIn']>[0]): ReturnType<Ledger['signIn']> {
@@ -132,7 +139,11 @@ export class LedgerThread {
   credit(deviceId: string): ReturnType<Ledger['credit']> {
     return this.channel.call('credit', [deviceId]);
   }
-  charge(deviceId: string, now: number, state: 'pending' | 'answered' = 'pending'): ReturnType<Ledger['charge']> {
+  charge(
+    deviceId: string,
+    now: number,
+    state: 'pending' | 'answered' = 'pending',
+  ): ReturnType<Ledger['charge']> {
     return this.channel.call('charge', [deviceId, now, state]);
   }
   answered(chargeId: string): ReturnType<Ledger['answered']> {
@@ -181,7 +192,11 @@ const fromSources = import.meta.url.endsWith('.ts');
 const workerFile = new URL(`./threadWorker.${fromSources ? 'ts' : 'js'}`, import.meta.url);
 function startWorker(workerData: ThreadSettings): Worker {
   if (!fromSources) return new Worker(workerFile, { workerData });
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs'));
+  const tsx = pathToFileURL(
+    createRequire(import.meta.url)
+      .resolve('tsx/esm/api')
+      .replace(/\.cjs$/, '.mjs'),
+  );
   const code = `import(${JSON.stringify(tsx.href)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerFile.href)}); });`;
   return new Worker(code, { eval: true, workerData });
 }

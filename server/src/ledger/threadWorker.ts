@@ -34,7 +34,8 @@ type Handler = (...args: never[]) => Promise<unknown>;
 const handlers: Record<string, Handler> = {
   signIn: (opts: Parameters<Ledger['signIn']>[0]) => ledger.signIn(opts),
   credit: (deviceId: string) => ledger.credit(deviceId),
-  charge: (deviceId: string, now: number, state: 'pending' | 'answered') => ledger.charge(deviceId, now, state),
+  charge: (deviceId: string, now: number, state: 'pending' | 'answered') =>
+    ledger.charge(deviceId, now, state),
   answered: (chargeId: string) => ledger.answered(chargeId),
   refund: (chargeId: string, now: number) => ledger.refund(chargeId, now),
   refundAbandoned: (before: number, now: number) => ledger.refundAbandoned(before, now),
