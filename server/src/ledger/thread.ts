@@ -146,8 +146,17 @@ export class LedgerThread {
   ): ReturnType<Ledger['charge']> {
     return this.channel.call('charge', [deviceId, now, state]);
   }
-  answered(chargeId: string): ReturnType<Ledger['answered']> {
-    return this.channel.call('answered', [chargeId]);
+  /**
+   * A function cannot cross to the thread: what goes with the answer follows it as statements of
+   * their own (as on PostgreSQL), once the charge is marked.
+   */
+  async answered(
+    chargeId: string,
+    alongside?: Parameters<Ledger['answered']>[1],
+  ): ReturnType<Ledger['answered']> {
+    const credit = await this.channel.call<number | undefined>('answered', [chargeId]);
+    if (credit !== undefined) await alongside?.(this.db.query);
+    return credit;
   }
   refund(chargeId: string, now: number): ReturnType<Ledger['refund']> {
     return this.channel.call('refund', [chargeId, now]);
