@@ -12,6 +12,8 @@ describe('starting the service', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvaro-start-'));
     first = run({ NUVARO_PORT: '0', NUVARO_DB: path.join(dir, 'a.sqlite'), NUVARO_LOG_FORMAT: 'pretty' });
     await waitForLine(first.output, 'running at', first.child);
+    // Logged just after that line, through the pretty printer: on a busy machine a moment later.
+    await waitForLine(first.output, 'nuvaro service ready', first.child);
     port = Number(/running at http:\/\/127\.0\.0\.1:(\d+)/.exec(first.output())?.[1]);
   });
   afterAll(() => {
