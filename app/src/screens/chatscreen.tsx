@@ -168,6 +168,7 @@ const InputRow = memo(function InputRow({ state, texts }: PartProps) {
     <form
       className="nv-chat-input-row"
       style={{ gap: W(3), position: 'relative' }}
+      // The keyboard's Go key submits the form (its one field); the button sends by itself.
       onSubmit={(event) => {
         event.preventDefault();
         state.sendAction();
@@ -213,8 +214,11 @@ const InputRow = memo(function InputRow({ state, texts }: PartProps) {
         }}
       />
       <button
-        type="submit"
+        // Not a submit button: a submission first checks the form and tells the browser's form
+        // filling about it, a few milliseconds of the tap that a send does not need.
+        type="button"
         className="nv-chat-send"
+        onClick={() => state.sendAction()}
         // Keeps the keyboard open: the field keeps the focus when the button is pressed.
         onMouseDown={(event) => event.preventDefault()}
         style={{
