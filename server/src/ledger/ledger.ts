@@ -10,6 +10,9 @@ export type ChargeResult =
   | { status: 'no_credit'; credit: number }
   | { status: 'unknown_device' };
 
+/** A daily count: taken (or refused at its limit), or not readable at all (with the error's code). */
+export type CountOutcome = { allowed: boolean } | { unreadable: string };
+
 export type ClaimResult =
   | { status: 'granted'; credit: number }
   | { status: 'refused'; lastGrantedAt: number }
@@ -58,6 +61,17 @@ export async function record(
     ],
   );
   return id;
+}
+
+/** Takes one credit (never below zero) and records the charge, in the caller's transaction. */
+async function chargeIn(q: Query, deviceId: string, now: number, state: 'pending' | 'answered') {
+  const rows = await q<{ credit: number }>(
+    'UPDATE devices SET credit = credit - 1, last_seen_at = ? WHERE device_id = ? AND credit > 0 RETURNING credit',
+    [now, deviceId],
+  );
+  if (!rows[0]) return undefined;
+  const chargeId = await record(q, { deviceId, delta: -1, reason: 'message', now, state });
+  return { status: 'charged' as const, credit: rows[0].credit, chargeId };
 }
 
 /** The daily counter of model calls: the budget, and the operator's usage figures. */
@@ -142,18 +156,40 @@ export class Ledger {
     const charged =
       this.db.dialect === 'postgres'
         ? await this.chargeInOneStatement(deviceId, now, state)
-        : await this.db.tx(async (q) => {
-            const rows = await q<{ credit: number }>(
-              'UPDATE devices SET credit = credit - 1, last_seen_at = ? WHERE device_id = ? AND credit > 0 RETURNING credit',
-              [now, deviceId],
-            );
-            if (!rows[0]) return undefined;
-            const chargeId = await record(q, { deviceId, delta: -1, reason: 'message', now, state });
-            return { status: 'charged' as const, credit: rows[0].credit, chargeId };
-          });
-    if (charged) return charged;
+        : await this.db.tx((q) => chargeIn(q, deviceId, now, state));
+    return charged ?? this.notCharged(deviceId);
+  }
+
+  private async notCharged(deviceId: string): Promise<ChargeResult> {
     const credit = await this.credit(deviceId);
     return credit === undefined ? { status: 'unknown_device' } : { status: 'no_credit', credit };
+  }
+
+  /**
+   * A charge and, when it took the credit, one use of `counter` today: one call, so that a ledger in
+   * a thread of its own is asked once. A count that fails does not undo the charge; it says so in
+   * `counted`, and the caller decides.
+   */
+  async chargeAndCount(
+    deviceId: string,
+    now: number,
+    counter: { name: string; limit: number },
+  ): Promise<{ charge: ChargeResult; counted?: CountOutcome }> {
+    const count = (q: Query) =>
+      this.countToday(counter.name, now, counter.limit, q).then(
+        (allowed): CountOutcome => ({ allowed }),
+        (err: unknown): CountOutcome => ({ unreadable: (err as { code?: string })?.code ?? 'unknown' }),
+      );
+    if (this.db.dialect === 'postgres') {
+      const charge = await this.charge(deviceId, now);
+      return charge.status === 'charged' ? { charge, counted: await count(this.db.query) } : { charge };
+    }
+    // On SQLite both share one commit, which costs far more than their statements.
+    const done = await this.db.tx(async (q) => {
+      const charge = await chargeIn(q, deviceId, now, 'pending');
+      return charge ? { charge, counted: await count(q) } : undefined;
+    });
+    return done ?? { charge: await this.notCharged(deviceId) };
   }
 
   /**
@@ -289,8 +325,8 @@ export class Ledger {
   }
 
   /** Counts one use of `name` today; false (and nothing counted) once `limit` is reached. */
-  countToday(name: string, now: number, limit: number): Promise<boolean> {
-    return this.bump(this.db.query, name, dayOf(now), limit);
+  countToday(name: string, now: number, limit: number, q: Query = this.db.query): Promise<boolean> {
+    return this.bump(q, name, dayOf(now), limit);
   }
 
   /** How many uses of `name` were counted on the UTC day of `now`. */

@@ -146,16 +146,54 @@ export class LedgerThread {
   ): ReturnType<Ledger['charge']> {
     return this.channel.call('charge', [deviceId, now, state]);
   }
+  chargeAndCount(
+    deviceId: string,
+    now: number,
+    counter: { name: string; limit: number },
+  ): ReturnType<Ledger['chargeAndCount']> {
+    return this.channel.call('chargeAndCount', [deviceId, now, counter]);
+  }
   /**
-   * A function cannot cross to the thread: what goes with the answer follows it as statements of
-   * their own (as on PostgreSQL), once the charge is marked.
+   * A function cannot cross to the thread, but the statements it makes can: `alongside` runs here
+   * against a query that only takes its statements down, and they go with the mark, to share its
+   * commit there. Each statement's promise settles with its outcome in the thread; a statement made
+   * after the answer came back runs on its own.
    */
   async answered(
     chargeId: string,
     alongside?: Parameters<Ledger['answered']>[1],
   ): ReturnType<Ledger['answered']> {
-    const credit = await this.channel.call<number | undefined>('answered', [chargeId]);
-    if (credit !== undefined) await alongside?.(this.db.query);
+    if (!alongside) return this.channel.call('answered', [chargeId]);
+    const taken: { sql: string; params: readonly unknown[]; settle: Pending }[] = [];
+    let sent = false;
+    const q: Query = <T>(sql: string, params: readonly unknown[] = []) =>
+      sent
+        ? this.db.query<T>(sql, params)
+        : new Promise<T[]>((resolve, reject) => {
+            taken.push({ sql, params, settle: { resolve: resolve as Pending['resolve'], reject } });
+          });
+    const done = alongside(q);
+    sent = true;
+    let answer: { credit: number | undefined; outcomes: Outcome[] };
+    try {
+      answer = await this.channel.call('answeredWith', [
+        chargeId,
+        taken.map(({ sql, params }) => [sql, params]),
+      ]);
+    } catch (err) {
+      for (const { settle } of taken) settle.reject(err);
+      await done.catch(() => undefined);
+      throw err;
+    }
+    const { credit, outcomes } = answer;
+    for (const [i, ok, value] of outcomes) {
+      const { settle } = taken[i]!;
+      if (ok) settle.resolve(value);
+      else settle.reject(fromWire(value as WireError));
+    }
+    // Not pending any more: nothing of it was written, and it learns of nothing.
+    if (credit === undefined) for (const { settle } of taken) settle.resolve([]);
+    await done;
     return credit;
   }
   refund(chargeId: string, now: number): ReturnType<Ledger['refund']> {

@@ -36,7 +36,22 @@ const handlers: Record<string, Handler> = {
   credit: (deviceId: string) => ledger.credit(deviceId),
   charge: (deviceId: string, now: number, state: 'pending' | 'answered') =>
     ledger.charge(deviceId, now, state),
+  chargeAndCount: (deviceId: string, now: number, counter: { name: string; limit: number }) =>
+    ledger.chargeAndCount(deviceId, now, counter),
   answered: (chargeId: string) => ledger.answered(chargeId),
+  // The statements that go with an answer share its commit; one that fails is only reported.
+  answeredWith: async (chargeId: string, statements: [string, unknown[]][]) => {
+    const outcomes: Outcome[] = [];
+    const credit = await ledger.answered(chargeId, async (q) => {
+      for (const [i, [sql, params]] of statements.entries()) {
+        await q(sql, params).then(
+          (rows) => outcomes.push([i, true, rows]),
+          (err: unknown) => outcomes.push([i, false, toWire(err)]),
+        );
+      }
+    });
+    return { credit, outcomes };
+  },
   refund: (chargeId: string, now: number) => ledger.refund(chargeId, now),
   refundAbandoned: (before: number, now: number) => ledger.refundAbandoned(before, now),
   claimReward: (opts: Parameters<Ledger['claimReward']>[0]) => ledger.claimReward(opts),

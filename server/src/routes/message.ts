@@ -83,7 +83,19 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       return { sonuc: answer, credit: charge.credit };
     }
 
-    const charge = await ledger.charge(deviceId, now);
+    // The conversation so far is read while the charge is made: it is needed as soon as the charge
+    // stands, and a read costs nothing when it does not.
+    const historyRead = responder.usesHistory
+      ? contexts.load(deviceId, conversation, now)
+      : Promise.resolve<Turn[]>([]);
+    historyRead.catch(() => undefined);
+    // Counted even without a budget: the day's model calls are what the operator pays for.
+    const { charge, counted } = responder.metered
+      ? await ledger.chargeAndCount(deviceId, now, {
+          name: MODEL_CALLS_COUNTER,
+          limit: settings.llmDailyCalls || MAX_DAILY_COUNT,
+        })
+      : { charge: await ledger.charge(deviceId, now), counted: undefined };
     if (charge.status === 'unknown_device') return refuse(404, 'unknown_device', texts.unknownDevice);
     if (charge.status === 'no_credit') {
       throw new ApiError(402, 'no_credit', texts.noCredit, { sonuc: texts.noCredit, credit: charge.credit });
@@ -103,22 +115,17 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       return giveBack(502, 'reply_failed', texts.replyFailed, 'caller_left');
     };
 
-    if (responder.metered) {
-      // Counted even without a budget: the day's model calls are what the operator pays for.
-      // A budget that cannot be read lets the call through rather than refuse everybody; say so.
-      const allowed = await ledger
-        .countToday(MODEL_CALLS_COUNTER, now, settings.llmDailyCalls || MAX_DAILY_COUNT)
-        .catch((err: unknown) => {
-          request.log.warn({ code: (err as { code?: string }).code }, 'daily model budget unreadable');
-          return true;
-        });
-      if (!allowed) return giveBack(503, 'daily_budget_spent', texts.resting);
+    // A budget that cannot be read lets the call through rather than refuse everybody; say so.
+    if (counted && 'unreadable' in counted) {
+      request.log.warn({ code: counted.unreadable }, 'daily model budget unreadable');
+    } else if (counted && !counted.allowed) {
+      return giveBack(503, 'daily_budget_spent', texts.resting);
     }
 
     let answer: string;
     let history: Turn[] = [];
     try {
-      if (responder.usesHistory) history = await contexts.load(deviceId, conversation, now);
+      history = await historyRead;
       answer = await responder.reply({
         message: checked.text,
         language,
