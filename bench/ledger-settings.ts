@@ -1,5 +1,6 @@
 // The same message load on the ledgers an operator can choose: SQLite with synchronous NORMAL and
-// FULL, and PostgreSQL with and without synchronous commit (run under scripts/with-postgres.sh).
+// FULL, SQLite in the thread that answers requests instead of one of its own, and PostgreSQL with
+// and without synchronous commit (run under scripts/with-postgres.sh).
 import { interleaved, med, ratioOf, report, type Target } from './lib/compare';
 import { machineLine } from './lib/machine';
 import { freshDatabases } from './lib/postgres';
@@ -20,6 +21,7 @@ try {
   const variants: [string, Record<string, string>][] = [
     ['sqlite NORMAL', { NUVARO_DB: `${scratch.dir}/normal.sqlite`, NUVARO_SQLITE_SYNCHRONOUS: 'NORMAL' }],
     ['sqlite FULL', { NUVARO_DB: `${scratch.dir}/full.sqlite`, NUVARO_SQLITE_SYNCHRONOUS: 'FULL' }],
+    ['sqlite in process', { NUVARO_DB: `${scratch.dir}/inprocess.sqlite`, NUVARO_SQLITE_THREAD: 'false' }],
   ];
   const pgUrl = process.env.NUVARO_TEST_DATABASE_URL;
   if (pgUrl) {
