@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -205,7 +204,8 @@ export async function buildApp(
   healthRoutes(app, deps);
 
   if (fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/' });
+    // Loaded only with a built app to serve: an API-only service has no use for its memory.
+    await app.register(import('@fastify/static'), { root: settings.staticDir, prefix: '/' });
   } else {
     app.log.warn({ staticDir: settings.staticDir }, 'no built app found; serving the API only');
     app.get('/', async () => ({
