@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openServiceLedger } from '../src/ledger/open.js';
-import { LedgerThread } from '../src/ledger/thread.js';
+import { LedgerThread, pruneLedger } from '../src/ledger/thread.js';
 import { startService } from './helpers.js';
 
 const T0 = Date.UTC(2026, 0, 15);
@@ -22,7 +22,7 @@ async function thread(): Promise<{ ledger: LedgerThread; file: string }> {
 }
 
 describe('the SQLite ledger in its own thread', () => {
-  it("passes SQLite's errors back with their name and code", async () => {
+  it("passes SQLite's errors back with their name and code, and runs retention there", async () => {
     const { ledger } = await thread();
     try {
       await ledger.signIn({ deviceId: 'd1', pushToken: null, initialCredit: 1, now: T0 });
@@ -32,6 +32,10 @@ describe('the SQLite ledger in its own thread', () => {
       });
       // The failed statement left the ledger as it was and usable.
       expect(await ledger.charge('d1', T0, 'answered')).toMatchObject({ status: 'charged', credit: 0 });
+      // Retention, whose transactions run in the thread as a whole, folds the old history there.
+      const later = T0 + 200 * 86_400_000;
+      const report = await pruneLedger(ledger, { now: later, contextsIdleBefore: later, retentionDays: 180 });
+      expect(report).toMatchObject({ devices: 1, entries: 1, busy: false });
     } finally {
       await ledger.db.close();
     }
