@@ -19,6 +19,16 @@ const accepted = [{ rule: 'color-contrast', element: '.nv-mesaj-user .nv-mesaj-b
 
 /** Fails on every serious or critical finding, naming the rule and the elements. */
 async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A notice fades in: scanned halfway, its text is paler than it will stand. Endless ones (a
+  // spinner) are left running.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious: string[] = [];
   for (const violation of violations) {

@@ -136,8 +136,9 @@ describe('the SQLite log under steady writes', () => {
       }
       const rows = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM blobs');
       expect(rows[0]?.n).toBe(6000);
-      // Each row takes three pages; without the restarts the log would hold all 18,000.
-      expect(largest).toBeLessThan(32 * 1024 * 1024);
+      // Each row takes three pages; without the restarts the log would hold all 18,000 (over 70 MB).
+      // On a machine loaded enough that the checkpoints fall behind it has reached 36 MB.
+      expect(largest).toBeLessThan(48 * 1024 * 1024);
     } finally {
       await db.close();
       rmSync(dir, { recursive: true, force: true });
