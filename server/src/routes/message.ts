@@ -3,7 +3,7 @@ import type { Turn } from '../context.js';
 import { ApiError } from '../errors.js';
 import { type Lang, replyLanguage } from '../language.js';
 import type { Query } from '../ledger/db.js';
-import { MAX_DAILY_COUNT, MODEL_CALLS_COUNTER } from '../ledger/ledger.js';
+import { type ChargeResult, MAX_DAILY_COUNT, MODEL_CALLS_COUNTER } from '../ledger/ledger.js';
 import type { RouteDeps } from '../services.js';
 import { SERVICE_TEXTS, type ServiceTexts } from '../texts.js';
 import { checkMessage, conversationFrom, deviceIdFrom } from '../validate.js';
@@ -49,6 +49,11 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       }
       throw new ApiError(status, code, sonuc, { sonuc, credit });
     };
+    /** A charge the ledger did not make: the device is unknown, or has no credit left. */
+    const notCharged = (charge: Exclude<ChargeResult, { status: 'charged' }>) => {
+      if (charge.status === 'unknown_device') return refuse(404, 'unknown_device', texts.unknownDevice);
+      throw new ApiError(402, 'no_credit', texts.noCredit, { sonuc: texts.noCredit, credit: charge.credit });
+    };
 
     const checked = checkMessage(query.message, settings.maxMessageChars);
     if ('problem' in checked) {
@@ -72,13 +77,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       if (hasLeft()) return refuse(502, 'reply_failed', texts.replyFailed);
       const charge = await ledger.charge(deviceId, now, 'answered');
       reply.raw.off('close', noteLeaving);
-      if (charge.status === 'unknown_device') return refuse(404, 'unknown_device', texts.unknownDevice);
-      if (charge.status === 'no_credit') {
-        throw new ApiError(402, 'no_credit', texts.noCredit, {
-          sonuc: texts.noCredit,
-          credit: charge.credit,
-        });
-      }
+      if (charge.status !== 'charged') return notCharged(charge);
       reply.code(200);
       return { sonuc: answer, credit: charge.credit };
     }
@@ -96,10 +95,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
           limit: settings.llmDailyCalls || MAX_DAILY_COUNT,
         })
       : { charge: await ledger.charge(deviceId, now), counted: undefined };
-    if (charge.status === 'unknown_device') return refuse(404, 'unknown_device', texts.unknownDevice);
-    if (charge.status === 'no_credit') {
-      throw new ApiError(402, 'no_credit', texts.noCredit, { sonuc: texts.noCredit, credit: charge.credit });
-    }
+    if (charge.status !== 'charged') return notCharged(charge);
     deps.metrics.messageCharged();
 
     // From here on the credit is spent: each way out either answers or gives it back, once.
