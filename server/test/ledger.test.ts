@@ -90,6 +90,30 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     expect(await a.charge('nobody', T0, 'answered')).toEqual({ status: 'unknown_device' });
   });
 
+  it('charges many devices at once, each from its own credit only', async () => {
+    const [a, b] = await twoInstances();
+    const credits = [3, 0, 1, 2, 5, 1];
+    await Promise.all(credits.map((c, i) => signIn(a, `m${i}`, c)));
+    // Three messages per device and one from a device never seen, all in flight together.
+    const asks = [0, 1, 2].flatMap(() => credits.map((_, i) => `m${i}`)).concat('nobody');
+    const results = await Promise.all(asks.map((d, k) => (k % 2 ? a : b).charge(d, T0, 'answered')));
+    expect(results.at(-1)).toEqual({ status: 'unknown_device' });
+    for (const [i, credit] of credits.entries()) {
+      const mine = results.filter((_, k) => asks[k] === `m${i}`);
+      const charged = mine.flatMap((r) => (r.status === 'charged' ? [r] : []));
+      expect(charged.map((r) => r.credit).sort()).toEqual(
+        Array.from({ length: Math.min(credit, 3) }, (_, n) => credit - 1 - n).sort(),
+      );
+      expect(mine.filter((r) => r.status === 'no_credit')).toHaveLength(3 - charged.length);
+      expect(await b.credit(`m${i}`)).toBe(credit - charged.length);
+      const entries = await a.db.query<{ entry_id: string }>(
+        "SELECT entry_id FROM ledger_entries WHERE device_id = ? AND reason = 'message'",
+        [`m${i}`],
+      );
+      expect(entries.map((e) => e.entry_id).sort()).toEqual(charged.map((c) => c.chargeId).sort());
+    }
+  });
+
   it('refunds exactly one credit', async () => {
     const [a] = await twoInstances();
     await signIn(a, 'd3', 1);

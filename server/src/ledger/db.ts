@@ -12,5 +12,7 @@ export interface SqlDb {
   tx<T>(fn: (query: Query) => Promise<T>): Promise<T>;
   /** Statement that, inside a transaction, keeps other instances out of the migrations. */
   readonly migrationLock: string | undefined;
+  /** Statements that can run at once, where there is a pool of connections. */
+  readonly connections?: number;
   close(): Promise<void>;
 }

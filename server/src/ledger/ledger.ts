@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { RewardKind } from '../settings.js';
+import { BatchedCharges } from './batchedCharges.js';
 import type { Query, SqlDb } from './db.js';
 
 export type SignInResult =
@@ -87,7 +88,16 @@ export const dayOf = (now: number) => new Date(now).toISOString().slice(0, 10);
  * service instances is one conditional statement, so the database decides, not this process.
  */
 export class Ledger {
-  constructor(readonly db: SqlDb) {}
+  /** On PostgreSQL, message charges that wait for a connection go together as one statement. */
+  private readonly charges: BatchedCharges | undefined;
+
+  constructor(readonly db: SqlDb) {
+    // Most of the pool, the rest kept for everything else.
+    this.charges =
+      db.dialect === 'postgres'
+        ? new BatchedCharges(db.query, Math.max(1, (db.connections ?? 10) - 2))
+        : undefined;
+  }
 
   /**
    * Registers the device with `initialCredit` when it is new and records its latest push token; a
@@ -153,10 +163,9 @@ export class Ledger {
     now: number,
     state: 'pending' | 'answered' = 'pending',
   ): Promise<ChargeResult> {
-    const charged =
-      this.db.dialect === 'postgres'
-        ? await this.chargeInOneStatement(deviceId, now, state)
-        : await this.db.tx((q) => chargeIn(q, deviceId, now, state));
+    const charged = this.charges
+      ? await this.chargeTogether(this.charges, deviceId, now, state)
+      : await this.db.tx((q) => chargeIn(q, deviceId, now, state));
     return charged ?? this.notCharged(deviceId);
   }
 
@@ -192,24 +201,16 @@ export class Ledger {
     return done ?? { charge: await this.notCharged(deviceId) };
   }
 
-  /**
-   * The same on PostgreSQL as one statement, so one round trip and no transaction around it: the
-   * entry is written only when the update took the credit, both or neither.
-   */
-  private async chargeInOneStatement(deviceId: string, now: number, state: string) {
+  /** On PostgreSQL: one statement, with the charges of other requests waiting at the same time. */
+  private async chargeTogether(
+    charges: BatchedCharges,
+    deviceId: string,
+    now: number,
+    state: 'pending' | 'answered',
+  ) {
     const chargeId = entryId(now);
-    const rows = await this.db.query<{ credit: number }>(
-      `WITH charged AS (
-         UPDATE devices SET credit = credit - 1, last_seen_at = ? WHERE device_id = ? AND credit > 0
-         RETURNING device_id, credit
-       ), entry AS (
-         INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state)
-         SELECT ?::text, device_id, -1, 'message', ?::bigint, ?::text FROM charged
-       )
-       SELECT credit FROM charged`,
-      [now, deviceId, chargeId, now, state],
-    );
-    return rows[0] ? { status: 'charged' as const, credit: rows[0].credit, chargeId } : undefined;
+    const credit = await charges.charge({ deviceId, chargeId, now, state });
+    return credit === undefined ? undefined : { status: 'charged' as const, credit, chargeId };
   }
 
   /**

@@ -3,10 +3,18 @@ import type { Query, SqlDb } from './db.js';
 
 const INT8_OID = 20;
 
+const numberedOnce = new Map<string, string>();
+
 /** `?` placeholders become `$1`, `$2`, ...; our statements hold no `?` of their own. */
 export function toPgPlaceholders(sql: string): string {
-  let n = 0;
-  return sql.replace(/\?/g, () => `$${++n}`);
+  let numbered = numberedOnce.get(sql);
+  if (numbered === undefined) {
+    let n = 0;
+    numbered = sql.replace(/\?/g, () => `$${++n}`);
+    // The statements are the code's own constants, so this stays small; the check is a safety net.
+    if (numberedOnce.size < 1000) numberedOnce.set(sql, numbered);
+  }
+  return numbered;
 }
 
 export interface PostgresOptions {
@@ -21,11 +29,13 @@ export class PostgresDb implements SqlDb {
   // Any constant key will do: it only has to be the same for every instance of the service.
   readonly migrationLock = 'SELECT pg_advisory_xact_lock(7243150911)';
   private readonly pool: pg.Pool;
+  readonly connections: number;
 
   constructor(connectionString: string, options: PostgresOptions = {}) {
+    this.connections = options.max ?? 10;
     this.pool = new pg.Pool({
       connectionString,
-      max: options.max ?? 10,
+      max: this.connections,
       // While the database is away, a request fails after this long instead of waiting for it.
       connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
       keepAlive: true,

@@ -1,0 +1,111 @@
+import type { Query } from './db.js';
+
+/** One device's charge, with the id its entry gets. */
+export interface ChargeRequest {
+  deviceId: string;
+  chargeId: string;
+  now: number;
+  state: 'pending' | 'answered';
+}
+
+interface Waiting extends ChargeRequest {
+  resolve(credit: number | undefined): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * Takes a credit from each device that still has one and records the charge, both or neither per
+ * device, in one statement for the whole batch. Each device appears at most once.
+ */
+const CHARGE_EACH = `WITH input AS (
+   SELECT * FROM unnest(?::text[], ?::text[], ?::bigint[], ?::text[]) AS t(device_id, entry_id, at, state)
+ ), charged AS (
+   UPDATE devices SET credit = devices.credit - 1, last_seen_at = input.at
+   FROM input WHERE devices.device_id = input.device_id AND devices.credit > 0
+   RETURNING devices.device_id, devices.credit
+ ), entries AS (
+   INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state)
+   SELECT input.entry_id, input.device_id, -1, 'message', input.at, input.state
+   FROM input JOIN charged USING (device_id)
+ )
+ SELECT device_id, credit FROM charged`;
+
+/** More than this in one statement would hold its row locks for long. */
+const MAX_BATCH = 256;
+
+/**
+ * Message charges on PostgreSQL. Under load a statement and its commit cost this process more
+ * (socket writes, result parsing) than the work in them, so charges that wait for a statement slot
+ * go together as one: one round trip and one commit for all of them. With a slot free a charge goes
+ * at once, alone. A device is in at most one statement at a time, so two statements never wait for
+ * each other's rows, and two charges of one device never meet in one statement.
+ */
+export class BatchedCharges {
+  private queue: Waiting[] = [];
+  private readonly busy = new Set<string>();
+  private inFlight = 0;
+  private scheduled = false;
+
+  constructor(
+    private readonly query: Query,
+    /** Statements at a time: fewer than the pool's connections leaves some for everything else. */
+    private readonly slots: number,
+  ) {}
+
+  /** The balance the charge left, or undefined when it took nothing (unknown device, no credit). */
+  charge(request: ChargeRequest): Promise<number | undefined> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...request, resolve, reject });
+      if (this.scheduled) return;
+      this.scheduled = true;
+      // After the I/O callbacks of this turn, so that the charges of requests read together go together.
+      setImmediate(this.pump);
+    });
+  }
+
+  private readonly pump = () => {
+    this.scheduled = false;
+    while (this.inFlight < this.slots && this.queue.length > 0) {
+      const batch: Waiting[] = [];
+      const later: Waiting[] = [];
+      for (const waiting of this.queue) {
+        if (batch.length < MAX_BATCH && !this.busy.has(waiting.deviceId)) {
+          this.busy.add(waiting.deviceId);
+          batch.push(waiting);
+        } else {
+          later.push(waiting);
+        }
+      }
+      this.queue = later;
+      if (batch.length === 0) return;
+      this.send(batch);
+    }
+  };
+
+  private send(batch: Waiting[]): void {
+    this.inFlight++;
+    const params = [
+      batch.map((c) => c.deviceId),
+      batch.map((c) => c.chargeId),
+      batch.map((c) => c.now),
+      batch.map((c) => c.state),
+    ];
+    this.query<{ device_id: string; credit: number }>(CHARGE_EACH, params).then(
+      (rows) => {
+        this.finish(batch);
+        const credits = new Map(rows.map((r) => [r.device_id, r.credit]));
+        for (const c of batch) c.resolve(credits.get(c.deviceId));
+      },
+      (err: unknown) => {
+        this.finish(batch);
+        for (const c of batch) c.reject(err);
+      },
+    );
+  }
+
+  private finish(batch: Waiting[]): void {
+    this.inFlight--;
+    for (const c of batch) this.busy.delete(c.deviceId);
+    if (this.queue.length > 0 && !this.scheduled) this.pump();
+  }
+}
