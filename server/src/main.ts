@@ -1,3 +1,4 @@
+import './heapGrowth.js';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
@@ -28,7 +29,7 @@ async function start() {
 
   const ledger = await openServiceLedger(settings);
   const contexts = new ContextStore(ledger.db, settings.context);
-  const responder = makeResponder(settings);
+  const responder = await makeResponder(settings);
   // The metrics, and prom-client with them, are loaded only when they are served.
   const metricsModule = settings.metrics ? await import('./metrics.js') : undefined;
   const metrics = metricsModule && new metricsModule.Metrics({ processMetrics: true });

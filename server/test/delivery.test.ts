@@ -21,7 +21,7 @@ describe.each(BACKENDS)('replies that overlap or lose their caller, on $name', (
   beforeAll(async () => {
     llm = await startMockLlm();
     const env = { NUVARO_LLM_BASE_URL: llm.baseUrl, NUVARO_LLM_MODEL: 'tiny' };
-    s = await startService({ backend, env, responder: makeResponder(loadSettings(env)) });
+    s = await startService({ backend, env, responder: await makeResponder(loadSettings(env)) });
   });
   afterAll(async () => {
     await s.close();

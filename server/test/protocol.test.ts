@@ -327,7 +327,7 @@ describe.each(BACKENDS)('settings at the edge of what the ledger stores, on $nam
   ])('%s: sign-ins, messages and claims answer', async (_name, limits) => {
     const llm = await startMockLlm();
     const env = { NUVARO_LLM_BASE_URL: llm.baseUrl, NUVARO_LLM_MODEL: 'tiny', ...limits };
-    const s = await startService({ backend, env, responder: makeResponder(loadSettings(env)) });
+    const s = await startService({ backend, env, responder: await makeResponder(loadSettings(env)) });
     try {
       const credit = s.settings.initialCredit;
       expect(await s.get('signintoapp/edge/t')).toMatchObject({ status: 200, body: { credit } });

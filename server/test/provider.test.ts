@@ -30,7 +30,7 @@ describe('chat-completions provider', () => {
         done();
       },
     });
-    s = await startService({ env, responder: makeResponder(loadSettings(env)), logStream });
+    s = await startService({ env, responder: await makeResponder(loadSettings(env)), logStream });
   });
   afterAll(async () => {
     await s.close();
@@ -143,7 +143,7 @@ describe('the message route when the ledger or the clock get in the way', () => 
     const s = await startService({
       env: llmEnv,
       ledger,
-      responder: makeResponder(loadSettings(llmEnv)),
+      responder: await makeResponder(loadSettings(llmEnv)),
       logStream,
     });
     try {
@@ -280,7 +280,7 @@ describe('model replies as the app shows and speaks them', () => {
       NUVARO_LLM_MODEL: 'tiny-model',
       NUVARO_LLM_MAX_REPLY_CHARS: '300',
     };
-    s = await startService({ env, responder: makeResponder(loadSettings(env)) });
+    s = await startService({ env, responder: await makeResponder(loadSettings(env)) });
   });
   afterAll(async () => {
     await s.close();

@@ -247,7 +247,7 @@ describe('logs at the default level', () => {
     };
     s = await startService({
       env: { ...env, NUVARO_LOG_LEVEL: loadSettings({}).logLevel },
-      responder: makeResponder(loadSettings(env)),
+      responder: await makeResponder(loadSettings(env)),
       logStream,
     });
   });

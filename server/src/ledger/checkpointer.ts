@@ -46,6 +46,8 @@ export function startCheckpointer(file: string, onFailure: (err: unknown) => voi
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER, {
     eval: true,
+    // It makes a few objects every 200 ms: the smallest young generation is plenty.
+    resourceLimits: { maxYoungGenerationSizeMb: 2 },
     workerData: {
       file,
       driver,

@@ -2,7 +2,6 @@ import type { Settings } from '../settings.js';
 import type { SqlDb } from './db.js';
 import { Ledger } from './ledger.js';
 import { migrate } from './migrations.js';
-import { PostgresDb } from './postgres.js';
 import { SqliteDb } from './sqlite.js';
 import { LedgerThread, type ServiceLedger } from './thread.js';
 
@@ -12,8 +11,12 @@ export async function openLedger(
     Partial<Pick<Settings, 'sqliteSynchronous' | 'sqliteBusyTimeoutMs' | 'sqliteCreateFolder'>>,
   options: { pgSchema?: string } = {},
 ): Promise<Ledger> {
+  // pg loads only for PostgreSQL: a few MB of memory a SQLite service would carry for nothing.
   const db: SqlDb = settings.databaseUrl
-    ? new PostgresDb(settings.databaseUrl, options.pgSchema ? { schema: options.pgSchema } : {})
+    ? new (await import('./postgres.js')).PostgresDb(
+        settings.databaseUrl,
+        options.pgSchema ? { schema: options.pgSchema } : {},
+      )
     : new SqliteDb(settings.sqlitePath, settings.sqliteSynchronous, {
         ...(settings.sqliteBusyTimeoutMs === undefined
           ? {}

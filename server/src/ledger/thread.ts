@@ -237,13 +237,16 @@ export function pruneLedger(ledger: ServiceLedger, opts: RetainOptions) {
 // registered in the thread first, to compile it there as here.
 const fromSources = import.meta.url.endsWith('.ts');
 const workerFile = new URL(`./threadWorker.${fromSources ? 'ts' : 'js'}`, import.meta.url);
+// The thread's objects live for one call: a young generation of 6 MB instead of V8's 16-32 MB
+// keeps it from growing by that much under load (it sets no limit on what may be kept).
+const resourceLimits = { maxYoungGenerationSizeMb: 6 };
 function startWorker(workerData: ThreadSettings): Worker {
-  if (!fromSources) return new Worker(workerFile, { workerData });
+  if (!fromSources) return new Worker(workerFile, { workerData, resourceLimits });
   const tsx = pathToFileURL(
     createRequire(import.meta.url)
       .resolve('tsx/esm/api')
       .replace(/\.cjs$/, '.mjs'),
   );
   const code = `import(${JSON.stringify(tsx.href)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerFile.href)}); });`;
-  return new Worker(code, { eval: true, workerData });
+  return new Worker(code, { eval: true, workerData, resourceLimits });
 }

@@ -1,8 +1,10 @@
 import type { Settings } from '../settings.js';
 import { OfflineResponder } from './offline.js';
-import { ChatCompletionsResponder } from './openai.js';
 import type { Responder } from './types.js';
 
-export function makeResponder(settings: Pick<Settings, 'llm'>): Responder {
-  return settings.llm ? new ChatCompletionsResponder(settings.llm) : new OfflineResponder();
+/** The model server's client, and the Markdown parser its replies need, load only when one is set. */
+export async function makeResponder(settings: Pick<Settings, 'llm'>): Promise<Responder> {
+  if (!settings.llm) return new OfflineResponder();
+  const { ChatCompletionsResponder } = await import('./openai.js');
+  return new ChatCompletionsResponder(settings.llm);
 }
