@@ -88,6 +88,17 @@ test('a conversation: a suggestion and a typed message, each answered, on the ri
   expect(lines.map((l) => l.sender)).toEqual(['ben', 'ai', 'ben', 'ai']);
   expectSides(lines);
   expect((await boxOf(bubbles(page).nth(2))).height).toBeGreaterThan(80);
+  // The bubbles' look, from the style sheet in the window's units (10 text units are 12 px here).
+  const look = await bubbles(page).evaluateAll((items) =>
+    items.slice(0, 2).map((li) => {
+      const s = getComputedStyle(li.firstElementChild!);
+      return [s.fontFamily, s.fontSize, s.fontWeight, s.color, s.backgroundColor, s.borderTopLeftRadius];
+    }),
+  );
+  expect(look).toEqual([
+    ['Oxygen', '12px', '700', 'rgb(255, 255, 255)', 'rgb(75, 154, 247)', '14.4px'],
+    ['Oxygen', '12px', '700', 'rgb(0, 0, 0)', 'rgb(230, 230, 230)', '14.4px'],
+  ]);
 
   // Back to the home menu; the next visit starts afresh.
   await page.getByRole('button', { name: 'Back' }).click();

@@ -103,6 +103,7 @@ describe('drawing', () => {
     const bubble = li.firstElementChild as HTMLElement;
     expect(bubble.getAttribute('dir')).toBe('auto');
     expect(bubble.textContent).toBe('مرحبا\nhello');
-    expect(bubble.style.fontFamily).toBe('Oxygen');
+    // Its look is the style sheet's (checked in the browser), nothing set on the element.
+    expect([bubble.className, bubble.style.length, li.style.length]).toEqual(['nv-mesaj-bubble', 0, 0]);
   });
 });

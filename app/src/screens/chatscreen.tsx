@@ -16,6 +16,7 @@ import { LayoutKeyContext, useLayoutKey } from '../ui/layoutKey';
 import { ScreenNotices } from '../ui/ScreenNotices';
 import { H, screenSize, TU, W } from '../ui/sizes';
 import { useScreenState, useScreenValue } from '../ui/useScreenState';
+import { bubbleUnits } from '../views/mesajview';
 import { _ChatPageState, PARTNER_NAME } from './chat/ChatPageState';
 import { charactersLeftToShow } from './chat/inputLimit';
 import './chat/chat.css';
@@ -28,19 +29,16 @@ const AVATAR = 'assets/images/appdrawablee.png';
 
 /**
  * The chat screen. Its state is made new each time the screen is opened. Its parts are memoised and
- * each follows only what it shows, so a sent message draws the status line, the new bubble and the
- * emptied field again, and nothing else.
+ * each follows only what it shows, so a sent message draws the status line and the new bubble, and
+ * nothing else; the screen itself draws again only when the window changes.
  */
 export function ChatScreen(): ReactNode {
-  const state = useScreenState(() => new _ChatPageState());
+  const state = useScreenState(() => new _ChatPageState(), { parts: true });
   const screen = useRef<HTMLDivElement>(null);
   const nameId = useId();
   const layoutKey = useRelayout(screen);
   state.beforeDraw();
   const texts = AppLocalizations.of(state.context);
-
-  // After every drawing, once the new bubbles have their place, the transcript settles at its end.
-  useLayoutEffect(() => state.transcriptScroll.afterLayout());
 
   return (
     <LayoutKeyContext.Provider value={layoutKey}>
@@ -119,6 +117,8 @@ const StatusLine = memo(function StatusLine({ state }: { state: _ChatPageState }
 const Transcript = memo(function Transcript({ state, nameId }: { state: _ChatPageState; nameId: string }) {
   useLayoutKey();
   const bubbles = useScreenValue(state, (s) => s.bubbles);
+  // After every drawing, once the new bubbles have their place, the transcript settles at its end.
+  useLayoutEffect(() => state.transcriptScroll.afterLayout());
   return (
     <ol
       ref={state.transcriptScroll.attach}
@@ -126,7 +126,7 @@ const Transcript = memo(function Transcript({ state, nameId }: { state: _ChatPag
       aria-labelledby={nameId}
       aria-live="polite"
       aria-relevant="additions"
-      style={{ maxHeight: H(65), paddingBlock: 10 }}
+      style={{ maxHeight: H(65), paddingBlock: 10, ...bubbleUnits() }}
     >
       {bubbles}
     </ol>
@@ -157,12 +157,16 @@ const ChatPanel = memo(function ChatPanel({ state, texts }: PartProps) {
   );
 });
 
-/** The input box and the send button; typing redraws only this row. */
+/**
+ * The input box and the send button. The box keeps its own text (the state's controller reads and
+ * empties it), so typing and sending draw nothing here but the count of characters left.
+ */
 const InputRow = memo(function InputRow({ state, texts }: PartProps) {
   useLayoutKey();
-  const text = useSyncExternalStore(state.inputText.subscribe, state.inputText.getText);
   const limit = settings.messageLimit;
-  const left = charactersLeftToShow(text.length, limit);
+  const left = useSyncExternalStore(state.inputText.subscribe, () =>
+    charactersLeftToShow(state.inputText.text.length, limit),
+  );
   const leftId = useId();
   return (
     <form
@@ -189,9 +193,10 @@ const InputRow = memo(function InputRow({ state, texts }: PartProps) {
         </span>
       )}
       <input
+        ref={state.inputText.attach}
         className="nv-chat-input"
         type="text"
-        value={text}
+        defaultValue={state.inputText.text}
         onChange={(event) => {
           state.inputText.text = event.currentTarget.value;
         }}

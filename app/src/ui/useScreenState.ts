@@ -3,8 +3,16 @@ import { RouteContext } from './RouteContext';
 import type { ScreenState } from './ScreenState';
 import { screenSizeVersion, subscribeScreenSize } from './sizes';
 
-/** Creates the screen's state once, redraws it on `setState`, and detaches it on removal. */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
+const NO_CHANGES = () => () => {};
+const UNCHANGED = () => 0;
+
+/**
+ * Creates the screen's state once, redraws it on `setState`, and detaches it on removal. A screen
+ * whose memoised parts each follow their own values (`useScreenValue`) passes `{ parts: true }`:
+ * a `setState` then draws only the parts whose values changed, not the screen around them, and
+ * post-frame callbacks run only after the screen's own drawings.
+ */
+export function useScreenState<S extends ScreenState>(create: () => S, options?: { parts?: boolean }): S {
   const context = useContext(RouteContext);
   if (!context) throw new Error('useScreenState outside a route');
   const [state] = useState(() => {
@@ -12,7 +20,8 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
     s.attach(context);
     return s;
   });
-  useSyncExternalStore(state.subscribe, state.version);
+  const parts = options?.parts === true;
+  useSyncExternalStore(parts ? NO_CHANGES : state.subscribe, parts ? UNCHANGED : state.version);
   useSyncExternalStore(subscribeScreenSize, screenSizeVersion);
   useEffect(() => () => state.detach(), [state]);
   useEffect(() => state.frameDrawn());

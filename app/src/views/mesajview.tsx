@@ -1,7 +1,5 @@
-import { memo, type ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode } from 'react';
 import type { Mesaj } from '../models/mesajmodel';
-import { cssColor, Styles } from '../Styles';
-import { useLayoutKey } from '../ui/layoutKey';
 import { H, TU, W } from '../ui/sizes';
 import { useLongPress } from './longPress';
 import './mesajview.css';
@@ -13,22 +11,17 @@ export interface MesajViewProps {
   readonly notDelivered?: string;
 }
 
-const PARTNER_FILL = 0xffe6e6e6;
-const USER_FILL = 0xff4b9af7;
-const PARTNER_TEXT = 0xff000000;
-const USER_TEXT = 0xffffffff;
-const FAILED_MARK = 0xffc62828;
-
 /**
  * One bubble of the transcript, drawn inside its list. The side follows the sender and stays put in
- * right-to-left languages; the text itself takes the direction of its own content.
+ * right-to-left languages; the text itself takes the direction of its own content. Its look is all
+ * in mesajview.css, sized by the units its list carries (`bubbleUnits`), so a bubble is drawn once:
+ * a new one costs no style properties to set, and a resized window redraws none of them.
  */
 export const MesajView = memo(function MesajView({
   mesaj,
   longPressAction,
   notDelivered,
 }: MesajViewProps): ReactNode {
-  useLayoutKey();
   const press = useLongPress(longPressAction);
   const partner = mesaj.fromPartner;
   return (
@@ -39,29 +32,14 @@ export const MesajView = memo(function MesajView({
       tabIndex={0}
       aria-keyshortcuts="Shift+F10"
       data-sender={partner ? 'ai' : 'ben'}
-      style={{ paddingInline: W(2), marginBottom: H(2) }}
       {...press}
     >
-      <div
-        className="nv-mesaj-bubble"
-        dir="auto"
-        style={{
-          ...Styles.getStyle(partner ? PARTNER_TEXT : USER_TEXT, TU(10), 700),
-          backgroundColor: cssColor(partner ? PARTNER_FILL : USER_FILL),
-          borderRadius: W(4),
-          padding: 12,
-          maxWidth: W(70),
-        }}
-      >
+      <div className="nv-mesaj-bubble" dir="auto">
         {mesaj.text}
       </div>
       {notDelivered !== undefined && (
-        <span
-          className="nv-mesaj-mark"
-          dir="auto"
-          style={{ ...Styles.getStyle(FAILED_MARK, TU(8), 700), marginTop: H(0.5) }}
-        >
-          <svg width={TU(9)} height={TU(9)} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <span className="nv-mesaj-mark" dir="auto">
+          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <circle cx="12" cy="12" r="11" fill="currentColor" />
             <path d="M12 6.5v7" stroke="#fff" strokeWidth="2.6" strokeLinecap="round" />
             <circle cx="12" cy="17.5" r="1.6" fill="#fff" />
@@ -72,3 +50,15 @@ export const MesajView = memo(function MesajView({
     </li>
   );
 });
+
+/**
+ * The size units of the window, for the list that holds the bubbles: mesajview.css sizes the
+ * bubbles from them. Given again when the window changes, they resize every bubble at once.
+ */
+export function bubbleUnits(): CSSProperties {
+  return {
+    '--nv-w': `${W(1)}px`,
+    '--nv-h': `${H(1)}px`,
+    '--nv-tu': `${TU(1)}px`,
+  } as CSSProperties;
+}

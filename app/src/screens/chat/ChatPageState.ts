@@ -76,11 +76,13 @@ export class _ChatPageState extends ScreenState {
     this._scrollToBottom();
     this.setState();
 
-    // The request starts once the bubble is on screen: starting a fetch takes a few milliseconds
-    // that would otherwise hold back the frame with the bubble. It goes out exactly once, also if
-    // the screen closes in between, since the message is already charged and shown.
-    const path = messagePath(text, deviceId, this.conversationId);
+    // The request starts once the bubble is on screen: making it (the path too) and starting a fetch
+    // take a few milliseconds that would otherwise hold back the frame with the bubble. It goes out
+    // exactly once, also if the screen closes in between, since the message is already charged and
+    // shown.
+    const conversationId = this.conversationId;
     afterNextPaint(() => {
+      const path = messagePath(text, deviceId, conversationId);
       const exchange = { answered: false };
       Utils.yeniIstek(
         () => this._handleFailure(bubbleKey, exchange.answered),
