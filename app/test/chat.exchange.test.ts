@@ -88,7 +88,7 @@ async function untilHandled(count: number): Promise<void> {
 }
 
 function transcript(s = state): string[] {
-  return s.bubbles.map((b) => `${b.props.mesaj.sender}: ${b.props.mesaj.text}`);
+  return s.bubbles.map((b) => `${b.mesaj.sender}: ${b.mesaj.text}`);
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -207,10 +207,9 @@ describe('replies', () => {
     // Shown by the failure's redraw, and brought into view then.
     expect(redraws).toBe(1);
     expect(state.statusText).toBe('\u{1F7E2} Online');
-    expect(state.transcriptScroll.jumpPending).toBe(true);
-    state.transcriptScroll.afterLayout();
+    // Brought into view in the frame after it came.
     await nextFrame();
-    expect(list.scrollTop).toBe(200);
+    expect([state.transcriptScroll.jumpPending, list.scrollTop]).toEqual([false, 200]);
     expect(logs).toContain('Error: Reply member "credit" is missing');
     signIn!.reply({ credit: 8, adscredit: 0, sharecredit: 2, ratecredit: 3 });
     await untilHandled(2);
@@ -234,7 +233,7 @@ describe('replies', () => {
     expect(transcript()).toEqual(['ben: Hi', ...added]);
     expect(state.statusText).toBe('\u{1F7E2} Online');
     // Marked only when no answer showed: an answer on screen was delivered.
-    expect(state.bubbles[0]!.props.notDelivered).toBe(added.length ? undefined : 'Not delivered');
+    expect(state.bubbles[0]!.notDelivered).toBe(added.length ? undefined : 'Not delivered');
     expect(redraws).toBe(1);
     expect(Config.credit).toBe(9n);
 
@@ -254,7 +253,7 @@ describe('replies', () => {
     expect(signIn!.url.pathname).toMatch(/^\/signintoapp\//);
 
     expect(state.statusText).toBe('\u{1F7E2} Online');
-    expect(state.bubbles.map((b) => b.props.notDelivered)).toEqual(['Not delivered', undefined]);
+    expect(state.bubbles.map((b) => b.notDelivered)).toEqual(['Not delivered', undefined]);
     expect(Config.credit).toBe(8n);
     // The service charged neither message yet: its figure replaces the local one.
     signIn!.reply({ credit: 10, adscredit: 0, sharecredit: 2, ratecredit: 3 });
@@ -282,7 +281,7 @@ describe('replies', () => {
       const [signIn] = await nextRequests(1);
       expect(signIn!.url.pathname).toMatch(/^\/signintoapp\//);
       expect(logs).toContain('RequestTimeoutError: No complete reply within 300 ms');
-      expect(state.bubbles[0]!.props.notDelivered).toBe('Not delivered');
+      expect(state.bubbles[0]!.notDelivered).toBe('Not delivered');
       expect(state.statusText).toBe('\u{1F7E2} Online');
       // A reply that comes after all is not shown: the request is over.
       request!.reply({ sonuc: 'too late', credit: 1 });
@@ -303,7 +302,7 @@ describe('replies', () => {
     signIn!.reply({ credit: 12, adscredit: 0, sharecredit: 2, ratecredit: 3 });
     await untilHandled(1);
     expect(Config.credit).toBe(12n);
-    expect(state.bubbles[0]!.props.notDelivered).toBeUndefined();
+    expect(state.bubbles[0]!.notDelivered).toBeUndefined();
     expect(state.statusText).toBe('Typing');
   });
 
@@ -482,7 +481,7 @@ describe('sound and copy', () => {
       [1, 'reply\ttext 🎉'],
       [0, 'line one\nline two 😀'],
     ] as const) {
-      state.bubbles[i]!.props.longPressAction();
+      state.bubbles[i]!.longPressAction();
       await vi.waitFor(() => expect(fake.clipboardText).toBe(expected));
     }
     await vi.waitFor(() => expect(env.dialogs.notices).toHaveLength(2));

@@ -1,17 +1,19 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Mesaj } from '../src/models/mesajmodel';
+import { TranscriptLines } from '../src/screens/chat/TranscriptLines';
 import { LONG_PRESS_MS } from '../src/views/longPress';
-import { MesajView } from '../src/views/mesajview';
+import { drawMesaj, type MesajEntry, type MesajLine } from '../src/views/mesajview';
 
 let pressed: number;
+let drawn: MesajLine;
 function line(text = 'Hello', sender = 'ai'): HTMLElement {
-  const { container } = render(
-    <ol dir="rtl">
-      <MesajView mesaj={new Mesaj(text, sender)} longPressAction={() => pressed++} />
-    </ol>,
-  );
-  return container.querySelector('li')!;
+  const list = document.createElement('ol');
+  list.dir = 'rtl';
+  document.body.append(list);
+  drawn = drawMesaj({ key: '0', mesaj: new Mesaj(text, sender), longPressAction: () => pressed++ });
+  list.append(drawn.element);
+  return drawn.element;
 }
 
 const touch = { pointerId: 7, isPrimary: true, button: 0, pointerType: 'touch', clientX: 50, clientY: 50 };
@@ -21,7 +23,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
 });
 afterEach(() => {
-  cleanup();
+  document.body.replaceChildren();
   vi.useRealTimers();
 });
 
@@ -105,5 +107,39 @@ describe('drawing', () => {
     expect(bubble.textContent).toBe('مرحبا\nhello');
     // Its look is the style sheet's (checked in the browser), nothing set on the element.
     expect([bubble.className, bubble.style.length, li.style.length]).toEqual(['nv-mesaj-bubble', 0, 0]);
+  });
+});
+
+describe('lines in the page', () => {
+  const entry = (key: string, text: string, notDelivered?: string): MesajEntry => ({
+    key,
+    mesaj: new Mesaj(text, key === '1' ? 'ai' : 'ben'),
+    longPressAction: () => pressed++,
+    notDelivered,
+  });
+  const texts = (list: HTMLElement) => [...list.children].map((li) => li.textContent);
+
+  test('new entries are appended, a failure mark goes onto the same line, focus and all', () => {
+    const list = document.createElement('ol');
+    document.body.append(list);
+    const lines = new TranscriptLines();
+    const first = [entry('0', 'Hi'), entry('1', 'Hello!')];
+    // Entries from before the list was there are drawn when it comes.
+    lines.show(first);
+    lines.attach(list);
+    expect(texts(list)).toEqual(['Hi', 'Hello!']);
+    const line = list.children[0] as HTMLElement;
+    line.focus();
+
+    lines.show([entry('0', 'Hi', 'Not delivered'), first[1]!, entry('2', 'Again')]);
+    expect(texts(list)).toEqual(['HiNot delivered', 'Hello!', 'Again']);
+    expect([list.children[0] === line, document.activeElement === line]).toEqual([true, true]);
+    expect(line.className).toBe('nv-mesaj-line nv-mesaj-user nv-mesaj-failed');
+
+    // The screen goes: its lines with it, and a press held on one of them comes to nothing.
+    fireEvent.pointerDown(line, touch);
+    lines.attach(null);
+    act(() => vi.advanceTimersByTime(LONG_PRESS_MS * 2));
+    expect([list.children.length, pressed]).toEqual([0, 0]);
   });
 });

@@ -299,7 +299,7 @@ describe('the chat screen under arbitrary replies', () => {
         const signIns = () => requestsSeen.slice(before).filter((p) => p.startsWith('signintoapp/')).length;
 
         const texts = env.context.localizations;
-        const bubbles = state.bubbles.map((b) => [b.props.mesaj.sender, b.props.mesaj.text]);
+        const bubbles = state.bubbles.map((b) => [b.mesaj.sender, b.mesaj.text]);
         expect(bubbles[0]).toEqual(['ben', 'hello']);
         expect(bubbles.length).toBeLessThanOrEqual(2);
         const answered = bubbles.length === 2;
@@ -317,7 +317,7 @@ describe('the chat screen under arbitrary replies', () => {
         // Whatever happened, nothing is awaited any more.
         expect(state.statusText).toBe(texts.online);
         // Only a message whose answer never showed is marked as not delivered.
-        expect(state.bubbles[0]?.props.notDelivered).toBe(answered ? undefined : texts.notdelivered);
+        expect(state.bubbles[0]?.notDelivered).toBe(answered ? undefined : texts.notdelivered);
         // One redraw for the send, one for the reply or the failure.
         expect(redraws).toBe(2);
         expect(env.dialogs.alerts).toEqual([]);

@@ -1,6 +1,7 @@
 import {
   memo,
   type ReactNode,
+  useCallback,
   useEffect,
   useId,
   useLayoutEffect,
@@ -113,23 +114,30 @@ const StatusLine = memo(function StatusLine({ state }: { state: _ChatPageState }
   );
 });
 
-/** The bubbles, oldest first; a new one adds one memoised bubble to those already drawn. */
+/**
+ * The list of bubbles, oldest first. Its lines are drawn by the state's `transcriptLines` as
+ * messages come, not here: this draws the list itself, again only when the window changes.
+ */
 const Transcript = memo(function Transcript({ state, nameId }: { state: _ChatPageState; nameId: string }) {
   useLayoutKey();
-  const bubbles = useScreenValue(state, (s) => s.bubbles);
-  // After every drawing, once the new bubbles have their place, the transcript settles at its end.
+  const attach = useCallback(
+    (element: HTMLOListElement | null) => {
+      state.transcriptLines.attach(element);
+      state.transcriptScroll.attach(element);
+    },
+    [state],
+  );
+  // After every drawing, a jump asked for before the list was there is made.
   useLayoutEffect(() => state.transcriptScroll.afterLayout());
   return (
     <ol
-      ref={state.transcriptScroll.attach}
+      ref={attach}
       className="nv-chat-transcript"
       aria-labelledby={nameId}
       aria-live="polite"
       aria-relevant="additions"
       style={{ maxHeight: H(65), paddingBlock: 10, ...bubbleUnits() }}
-    >
-      {bubbles}
-    </ol>
+    />
   );
 });
 

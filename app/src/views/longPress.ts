@@ -1,5 +1,3 @@
-import { type KeyboardEvent, type MouseEvent, type PointerEvent, useEffect, useMemo } from 'react';
-
 /** How long a finger (or the primary mouse button) must rest before a press counts as long. */
 export const LONG_PRESS_MS = 500;
 /** Movement beyond this is a scroll or a drag, not a press. */
@@ -8,13 +6,13 @@ const MOVE_TOLERANCE_PX = 10;
 const REPEAT_GUARD_MS = 700;
 
 export interface LongPressHandlers {
-  onPointerDown(event: PointerEvent<HTMLElement>): void;
-  onPointerMove(event: PointerEvent<HTMLElement>): void;
-  onPointerUp(event: PointerEvent<HTMLElement>): void;
-  onPointerCancel(event: PointerEvent<HTMLElement>): void;
-  onPointerLeave(event: PointerEvent<HTMLElement>): void;
-  onContextMenu(event: MouseEvent<HTMLElement>): void;
-  onKeyDown(event: KeyboardEvent<HTMLElement>): void;
+  pointerdown(event: PointerEvent): void;
+  pointermove(event: PointerEvent): void;
+  pointerup(event: PointerEvent): void;
+  pointercancel(event: PointerEvent): void;
+  pointerleave(event: PointerEvent): void;
+  contextmenu(event: MouseEvent): void;
+  keydown(event: KeyboardEvent): void;
 }
 
 interface Press {
@@ -26,14 +24,19 @@ interface Press {
 }
 
 /**
- * Runs `action` on a long press: a held pointer, the contextmenu event that touch browsers fire on a
- * long touch (its native menu is suppressed), a right click, or the keyboard's menu key / Shift+F10.
- * A plain tap does nothing. While a press is held the element carries `data-pressed`.
+ * Runs `action` on a long press of `element`: a held pointer, the contextmenu event that touch
+ * browsers fire on a long touch (its native menu is suppressed), a right click, or the keyboard's
+ * menu key / Shift+F10. A plain tap does nothing. While a press is held the element carries
+ * `data-pressed`. Returns a function that ends a press in progress and stops listening.
  */
-export function useLongPress(action: () => void): LongPressHandlers {
-  const gesture = useMemo(() => createLongPress(action), [action]);
-  useEffect(() => gesture.cancel, [gesture]);
-  return gesture.handlers;
+export function attachLongPress(element: HTMLElement, action: () => void): () => void {
+  const { handlers, cancel } = createLongPress(action);
+  const entries = Object.entries(handlers) as [string, (event: Event) => void][];
+  for (const [type, handler] of entries) element.addEventListener(type, handler);
+  return () => {
+    cancel();
+    for (const [type, handler] of entries) element.removeEventListener(type, handler);
+  };
 }
 
 export function createLongPress(action: () => void): { handlers: LongPressHandlers; cancel: () => void } {
@@ -54,15 +57,15 @@ export function createLongPress(action: () => void): { handlers: LongPressHandle
     press = null;
   };
 
-  const cancelFor = (event: PointerEvent<HTMLElement>) => {
+  const cancelFor = (event: PointerEvent) => {
     if (press?.pointerId === event.pointerId) cancel();
   };
 
   const handlers: LongPressHandlers = {
-    onPointerDown(event) {
+    pointerdown(event) {
       if (!event.isPrimary || event.button !== 0) return;
       cancel();
-      const element = event.currentTarget;
+      const element = event.currentTarget as HTMLElement;
       element.dataset.pressed = '';
       press = {
         pointerId: event.pointerId,
@@ -75,19 +78,19 @@ export function createLongPress(action: () => void): { handlers: LongPressHandle
         }, LONG_PRESS_MS),
       };
     },
-    onPointerMove(event) {
+    pointermove(event) {
       if (!press || press.pointerId !== event.pointerId) return;
       if (Math.hypot(event.clientX - press.x, event.clientY - press.y) > MOVE_TOLERANCE_PX) cancel();
     },
-    onPointerUp: cancelFor,
-    onPointerCancel: cancelFor,
-    onPointerLeave: cancelFor,
-    onContextMenu(event) {
+    pointerup: cancelFor,
+    pointercancel: cancelFor,
+    pointerleave: cancelFor,
+    contextmenu(event) {
       event.preventDefault();
       cancel();
       fire();
     },
-    onKeyDown(event) {
+    keydown(event) {
       if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
         event.preventDefault();
         fire();

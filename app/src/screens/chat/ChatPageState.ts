@@ -1,4 +1,4 @@
-import { cloneElement, createElement, type ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { refreshBalance } from '../../balance';
 import { Config } from '../../Config';
 import { AppLocalizations } from '../../l10n/AppLocalizations';
@@ -8,13 +8,14 @@ import { platform } from '../../platform';
 import { Utils } from '../../Utils';
 import { afterNextPaint } from '../../ui/afterNextPaint';
 import { ScreenState } from '../../ui/ScreenState';
-import { MesajView, type MesajViewProps } from '../../views/mesajview';
+import type { MesajEntry } from '../../views/mesajview';
 import { SuggestionButton } from './SuggestionButton';
 import { TextFieldController } from './TextFieldController';
+import { TranscriptLines } from './TranscriptLines';
 import { TranscriptScroll } from './TranscriptScroll';
 
-/** A transcript entry: a bubble element with a key of its own, made once and never changed. */
-export type Bubble = ReactElement<MesajViewProps>;
+/** A transcript entry: a message with a key of its own, made once and never changed. */
+export type Bubble = MesajEntry;
 
 /** The partner's name, a fixed name rather than a catalogue text. */
 export const PARTNER_NAME = 'Nuvaro';
@@ -30,6 +31,8 @@ export class _ChatPageState extends ScreenState {
   bubbles: readonly Bubble[] = [];
   readonly inputText = new TextFieldController();
   readonly transcriptScroll = new TranscriptScroll();
+  /** The bubbles in the page, kept in step with `bubbles`. */
+  readonly transcriptLines = new TranscriptLines();
   /** Names this visit to the service, so the partner does not recall earlier visits. */
   readonly conversationId = newConversationId();
   private nextBubbleKey = 0;
@@ -72,6 +75,7 @@ export class _ChatPageState extends ScreenState {
 
     Config.credit -= 1n;
     this.statusText = texts.typing;
+    // The bubble goes into the page here and now; the redraw then shows the status line.
     const bubbleKey = this._appendBubble(new Mesaj(text, 'ben'));
     this._scrollToBottom();
     this.setState();
@@ -130,22 +134,19 @@ export class _ChatPageState extends ScreenState {
     this.statusText = texts.online;
     if (!answered) {
       this.bubbles = this.bubbles.map((bubble) =>
-        bubble.key === bubbleKey ? cloneElement(bubble, { notDelivered: texts.notdelivered }) : bubble,
+        bubble.key === bubbleKey ? { ...bubble, notDelivered: texts.notdelivered } : bubble,
       );
+      this.transcriptLines.show(this.bubbles);
     }
     this.setState();
   }
 
-  /** Appends a bubble and returns its key. */
+  /** Appends a bubble, in the state and in the page, and returns its key. */
   private _appendBubble(mesaj: Mesaj): string {
     const text = mesaj.text;
     const key = String(this.nextBubbleKey++);
-    const bubble = createElement(MesajView, {
-      key,
-      mesaj,
-      longPressAction: () => this.uzunBasma(text),
-    });
-    this.bubbles = [...this.bubbles, bubble];
+    this.bubbles = [...this.bubbles, { key, mesaj, longPressAction: () => this.uzunBasma(text) }];
+    this.transcriptLines.show(this.bubbles);
     return key;
   }
 

@@ -3,8 +3,8 @@ const END_SLACK_PX = 2;
 
 /**
  * The transcript's scroll position. A jump to the end waits for the next animation frame after the
- * drawing that adds the bubble: the browser lays the list out for that frame anyway, so reading its
- * height there costs nothing, where reading it while React commits forces a layout of its own.
+ * bubble was added: the browser lays the list out for that frame anyway, so reading its height
+ * there costs nothing, where reading it right after the change forces a layout of its own.
  */
 export class TranscriptScroll {
   private element: HTMLElement | null = null;
@@ -39,12 +39,13 @@ export class TranscriptScroll {
     }
   };
 
-  /** Asks for the end to be shown once the new bubble is drawn. */
+  /** Asks for the end to be shown in the next frame, once the new bubble is laid out. */
   jumpToEnd(): void {
     this.endPending = true;
+    this.afterLayout();
   }
 
-  /** The screen calls this after every drawing of the transcript. */
+  /** The screen calls this after every drawing of the transcript, for a jump asked before it had one. */
   afterLayout(): void {
     if (!this.endPending || !this.element || this.frame) return;
     this.frame = requestAnimationFrame(() => {
