@@ -114,6 +114,26 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     }
   });
 
+  it('charges the same devices from two instances at once, in opposite orders, without a deadlock', async () => {
+    const [a, b] = await twoInstances();
+    const ids = Array.from({ length: 200 }, (_, i) => `o${i}`);
+    await Promise.all(ids.map((d) => signIn(a, d, 100)));
+    // Enough other devices that the rows are found through the key, in the order asked.
+    await a.db.query(
+      `WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000)
+       INSERT INTO devices (device_id, credit, push_token, created_at, last_seen_at)
+       SELECT 'x' || i, 1, NULL, 0, 0 FROM n`,
+    );
+    for (let round = 0; round < 10; round++) {
+      const results = await Promise.all([
+        ...ids.map((d) => a.charge(d, T0, 'answered')),
+        ...[...ids].reverse().map((d) => b.charge(d, T0, 'answered')),
+      ]);
+      expect(results.every((r) => r.status === 'charged')).toBe(true);
+    }
+    expect(await a.credit('o7')).toBe(80);
+  });
+
   it('refunds exactly one credit', async () => {
     const [a] = await twoInstances();
     await signIn(a, 'd3', 1);

@@ -15,13 +15,19 @@ interface Waiting extends ChargeRequest {
 
 /**
  * Takes a credit from each device that still has one and records the charge, both or neither per
- * device, in one statement for the whole batch. Each device appears at most once.
+ * device, in one statement for the whole batch. Each device appears at most once. The rows are
+ * locked first, in key order: statements of other instances that take some of the same devices then
+ * wait for each other in turn, never in a cycle (a deadlock would fail every charge in both).
  */
 const CHARGE_EACH = `WITH input AS (
    SELECT * FROM unnest(?::text[], ?::text[], ?::bigint[], ?::text[]) AS t(device_id, entry_id, at, state)
+ ), locked AS MATERIALIZED (
+   SELECT device_id FROM devices WHERE device_id IN (SELECT device_id FROM input)
+   ORDER BY device_id FOR NO KEY UPDATE
  ), charged AS (
    UPDATE devices SET credit = devices.credit - 1, last_seen_at = input.at
-   FROM input WHERE devices.device_id = input.device_id AND devices.credit > 0
+   FROM input JOIN locked USING (device_id)
+   WHERE devices.device_id = input.device_id AND devices.credit > 0
    RETURNING devices.device_id, devices.credit
  ), entries AS (
    INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state)
@@ -37,8 +43,8 @@ const MAX_BATCH = 256;
  * Message charges on PostgreSQL. Under load a statement and its commit cost this process more
  * (socket writes, result parsing) than the work in them, so charges that wait for a statement slot
  * go together as one: one round trip and one commit for all of them. With a slot free a charge goes
- * at once, alone. A device is in at most one statement at a time, so two statements never wait for
- * each other's rows, and two charges of one device never meet in one statement.
+ * at once, alone. A device is in at most one statement of this process at a time, so two charges of
+ * one device never meet in one statement (where the update would take one credit for both).
  */
 export class BatchedCharges {
   private queue: Waiting[] = [];
