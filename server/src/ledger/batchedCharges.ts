@@ -36,6 +36,16 @@ const CHARGE_EACH = `WITH input AS (
  )
  SELECT device_id, credit FROM charged`;
 
+/** The same for one device: the plain form plans and runs faster, and one row cannot deadlock. */
+const CHARGE_ONE = `WITH charged AS (
+   UPDATE devices SET credit = credit - 1, last_seen_at = ? WHERE device_id = ? AND credit > 0
+   RETURNING device_id, credit
+ ), entry AS (
+   INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state)
+   SELECT ?::text, device_id, -1, 'message', ?::bigint, ?::text FROM charged
+ )
+ SELECT device_id, credit FROM charged`;
+
 /** More than this in one statement would hold its row locks for long. */
 const MAX_BATCH = 256;
 
@@ -64,8 +74,10 @@ export class BatchedCharges {
       this.queue.push({ ...request, resolve, reject });
       if (this.scheduled) return;
       this.scheduled = true;
-      // After the I/O callbacks of this turn, so that the charges of requests read together go together.
-      setImmediate(this.pump);
+      // With a slot free it goes at once; else after the I/O callbacks of this turn, so that the
+      // charges of requests read together go together once a slot frees.
+      if (this.inFlight < this.slots) queueMicrotask(this.pump);
+      else setImmediate(this.pump);
     });
   }
 
@@ -90,13 +102,20 @@ export class BatchedCharges {
 
   private send(batch: Waiting[]): void {
     this.inFlight++;
-    const params = [
-      batch.map((c) => c.deviceId),
-      batch.map((c) => c.chargeId),
-      batch.map((c) => c.now),
-      batch.map((c) => c.state),
-    ];
-    this.query<{ device_id: string; credit: number }>(CHARGE_EACH, params).then(
+    const [one] = batch;
+    const [sql, params] =
+      batch.length === 1 && one
+        ? [CHARGE_ONE, [one.now, one.deviceId, one.chargeId, one.now, one.state]]
+        : [
+            CHARGE_EACH,
+            [
+              batch.map((c) => c.deviceId),
+              batch.map((c) => c.chargeId),
+              batch.map((c) => c.now),
+              batch.map((c) => c.state),
+            ],
+          ];
+    this.query<{ device_id: string; credit: number }>(sql, params).then(
       (rows) => {
         this.finish(batch);
         const credits = new Map(rows.map((r) => [r.device_id, r.credit]));
