@@ -282,7 +282,10 @@ try {
   await page.addInitScript((id) => localStorage.setItem('_capuid', id), `bench-${randomUUID()}`);
   await page.goto(`${service.url}/`);
   await page.getByTestId('home-balance').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.getByRole('button', { name: /^Chat with Nuvaro!/ }).click();
+  // A tap, as on a phone: a click would leave the mouse pointer resting over the transcript, and
+  // every scroll to the end would then cost hover updates (pointer and mouse boundary events, a
+  // second task before the frame's end is seen) that a touch screen never has.
+  await page.getByRole('button', { name: /^Chat with Nuvaro!/ }).tap();
   await page.getByRole('textbox', { name: 'Write Something...' }).waitFor();
   await installProbe(page);
   const cdp = await context.newCDPSession(page);
