@@ -1,5 +1,4 @@
-import { createRequire } from 'node:module';
-import type { Pool } from 'undici';
+import { Pool } from 'undici';
 
 /** The part of a chat-completions request we send. */
 export interface ChatRequest {
@@ -43,9 +42,7 @@ export class ChatCompletionsClient {
 
   constructor(opts: { baseUrl: string; apiKey: string | undefined; timeoutMs: number }) {
     const base = new URL(opts.baseUrl);
-    // Loaded only with a model server: some 8 MB of memory the built-in partner has no use for.
-    const { Pool: ConnectionPool } = createRequire(import.meta.url)('undici') as typeof import('undici');
-    this.pool = new ConnectionPool(base.origin, { connections: 256 });
+    this.pool = new Pool(base.origin, { connections: 256 });
     this.path = `${base.pathname.replace(/\/+$/, '')}/chat/completions${base.search}`;
     this.headers = {
       'content-type': 'application/json',
