@@ -6,18 +6,22 @@ const inFlight = new WeakMap<Socket, number>();
 /** Connections that sent something unreadable after a whole request: closed once its reply is out. */
 const closing = new WeakSet<Socket>();
 
-/** Counts every request of `server` until its reply is done. */
-export function trackReplies(server: http.Server): void {
+/** Counts every request of `server` until its reply is done; the count of all is returned. */
+export function trackReplies(server: http.Server): () => number {
+  let replying = 0;
   server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
     const socket = request.socket;
+    replying++;
     inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
     response.once('close', () => {
+      replying--;
       const left = (inFlight.get(socket) ?? 1) - 1;
       if (left > 0) return void inFlight.set(socket, left);
       inFlight.delete(socket);
       if (closing.has(socket)) socket.end();
     });
   });
+  return () => replying;
 }
 
 /**

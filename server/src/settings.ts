@@ -133,7 +133,7 @@ export interface Settings {
   sqliteBusyTimeoutMs: number;
   /** The default folder is created at start; one that was named must exist. */
   sqliteCreateFolder: boolean;
-  /** SQLite in a worker thread of its own, beside the one answering requests. */
+  /** SQLite in a worker thread of its own, beside the one answering requests, once they overlap. */
   sqliteThread: boolean;
   databaseUrl: string | undefined;
   initialCredit: number;

@@ -41,6 +41,53 @@ describe('the SQLite ledger in its own thread', () => {
     }
   });
 
+  it('runs the calls of one request at a time here and overlapping ones in its thread, and every credit adds up', async () => {
+    const { ledger } = await thread();
+    let requests = 1;
+    ledger.followLoad(() => requests);
+    const quiet = () => new Promise((r) => setTimeout(r, 30));
+    const oneByOne = async (n: number) => {
+      for (let i = 0; i < n; i++) expect((await ledger.charge('d1', T0, 'answered')).status).toBe('charged');
+    };
+    const counted = () => ({ ...ledger.calls });
+    try {
+      await ledger.signIn({ deviceId: 'd1', pushToken: null, initialCredit: 1000, now: T0 });
+      let before = counted();
+      await oneByOne(20);
+      expect(ledger.calls).toEqual({ here: before.here + 20, thread: before.thread });
+
+      // Calls that overlap go to the thread; those made while the first ones still run here wait.
+      before = counted();
+      const together = await Promise.all(
+        Array.from({ length: 200 }, () => ledger.charge('d1', T0, 'answered')),
+      );
+      expect(together.every((c) => c.status === 'charged')).toBe(true);
+      expect(ledger.calls.thread - before.thread).toBeGreaterThan(190);
+
+      // So do the calls of requests answered at the same time, however they come.
+      requests = 2;
+      before = counted();
+      await quiet();
+      await oneByOne(10);
+      expect(ledger.calls.thread - before.thread).toBe(10);
+
+      requests = 1;
+      await oneByOne(1);
+      await quiet();
+      before = counted();
+      await oneByOne(10);
+      expect(ledger.calls.here - before.here).toBe(10);
+
+      expect(await ledger.credit('d1')).toBe(1000 - 241);
+      const [{ n }] = await ledger.db.query<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM ledger_entries WHERE device_id = 'd1' AND reason = 'message'",
+      );
+      expect(n).toBe(241);
+    } finally {
+      await ledger.db.close();
+    }
+  });
+
   it('fails every request with 503, and says so at /healthz, once its thread has died', async () => {
     const { ledger } = await thread();
     const s = await startService({ ledger });

@@ -19,6 +19,8 @@ export interface SqliteOptions {
   busyTimeoutMs?: number;
   /** Create the file's folder when it is missing (the default folder); else a missing one is an error. */
   createFolder?: boolean;
+  /** Whether this connection starts the checkpoint thread; false for a second one on the same file. */
+  checkpoints?: boolean;
 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const isBusy = (err: unknown) => (err as { code?: string })?.code?.startsWith('SQLITE_BUSY') ?? false;
@@ -107,9 +109,11 @@ export class SqliteDb implements SqlDb {
       this.db.pragma(`wal_autocheckpoint = ${LOG_BOUND_PAGES}`);
       // A log that grew under a burst is cut back to this when it starts over.
       this.db.pragma(`journal_size_limit = ${LOG_KEPT_BYTES}`);
-      this.checkpointer = startCheckpointer(file, () => {
-        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
-      });
+      if (options.checkpoints !== false) {
+        this.checkpointer = startCheckpointer(file, () => {
+          if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+        });
+      }
     }
   }
 

@@ -2,8 +2,10 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Query } from './db.js';
-import type { Ledger } from './ledger.js';
+import { Ledger } from './ledger.js';
 import { type PruneReport, prune } from './retention.js';
+import { SqliteDb } from './sqlite.js';
+import { ThreadRoute } from './threadRoute.js';
 import { type Call, fromWire, type Outcome, type ThreadSettings, type WireError } from './threadWire.js';
 
 /** The ledger thread is gone: nothing more can be charged or read until the service restarts. */
@@ -30,7 +32,11 @@ class Channel {
   private closed: Promise<void> | undefined;
   readonly exited: Promise<void>;
 
-  constructor(private readonly worker: Worker) {
+  /** `holding`: while it says so, calls wait here, for the other connection's writes to finish. */
+  constructor(
+    private readonly worker: Worker,
+    private readonly holding: () => boolean,
+  ) {
     // Held only while answers are awaited, so that an idle ledger keeps no process alive.
     worker.unref();
     worker.on('message', (outcomes: Outcome[]) => {
@@ -52,6 +58,16 @@ class Channel {
     );
   }
 
+  /** Nothing asked of the thread is unanswered. */
+  get idle(): boolean {
+    return this.pending.size === 0;
+  }
+
+  /** No call can go to the thread any more. */
+  get ended(): boolean {
+    return this.stopped !== undefined || this.closing;
+  }
+
   call<T>(op: string, args: unknown[]): Promise<T> {
     if (this.stopped) return Promise.reject(this.stopped);
     if (this.closing) return Promise.reject(new LedgerThreadStopped('closed'));
@@ -63,7 +79,13 @@ class Channel {
     });
   }
 
+  /** Sends what waited while `holding` said so. */
+  resume(): void {
+    if (this.outbox.length > 0) this.flush();
+  }
+
   private readonly flush = () => {
+    if (this.holding()) return;
     const calls = this.outbox;
     this.outbox = [];
     if (calls.length > 0 && !this.stopped) this.worker.postMessage(calls);
@@ -94,23 +116,41 @@ export interface ThreadDb {
   close(): Promise<void>;
 }
 
+/** A connection of this thread to the same file, for the calls of a quiet service. */
+interface Here {
+  db: SqliteDb;
+  ledger: Ledger;
+}
+
 /**
- * The SQLite ledger running in a worker thread, with the same operations as `Ledger`. Each answer
- * arrives after the commit that made it durable, as in process.
+ * The SQLite ledger running in a worker thread, with the same operations as `Ledger`. While the
+ * service is quiet the calls run here instead, on a second connection (see `ThreadRoute`). Each
+ * answer arrives after the commit that made it durable, as in process.
  */
 export class LedgerThread {
   readonly db: ThreadDb;
+  /** How many calls ran on each side, for tests and benchmarks. */
+  readonly calls = { here: 0, thread: 0 };
 
   private readonly channel: Channel;
+  private readonly route = new ThreadRoute();
+  /** Calls running on this thread's connection: the thread's wait until there are none. */
+  private busyHere = 0;
+  /** How many requests the service is answering at once; without a service, one. */
+  private requests: () => number = () => 1;
+  private closed: Promise<void> | undefined;
 
   /** `worker` is the thread itself, for what it costs and for tests that stop it. */
-  private constructor(readonly worker: Worker) {
-    const channel = new Channel(worker);
+  private constructor(
+    readonly worker: Worker,
+    private readonly here: Here | undefined,
+  ) {
+    const channel = new Channel(worker, () => this.busyHere > 0);
     this.channel = channel;
     this.db = {
       dialect: 'sqlite',
-      query: (sql, params) => channel.call('query', [sql, params]),
-      close: () => channel.close(),
+      query: (sql, params) => this.run('query', [sql, params], (h) => h.db.query(sql, params)),
+      close: () => this.close(),
     };
   }
 
@@ -130,28 +170,77 @@ export class LedgerThread {
       await worker.terminate();
       throw fromWire(answer.failed);
     }
-    return new LedgerThread(worker);
+    // Opened once the thread has migrated the file; the thread's connection checkpoints for both. A
+    // second connection to ':memory:' would be another database.
+    if (settings.file === ':memory:') return new LedgerThread(worker, undefined);
+    let db: SqliteDb;
+    try {
+      db = new SqliteDb(settings.file, settings.synchronous, { ...settings.options, checkpoints: false });
+    } catch (err) {
+      await worker.terminate();
+      throw err;
+    }
+    return new LedgerThread(worker, { db, ledger: new Ledger(db) });
+  }
+
+  /** Tells the ledger how many requests are being answered at a time: what decides where calls run. */
+  followLoad(requestsInFlight: () => number): void {
+    this.requests = requestsInFlight;
+  }
+
+  /** This thread's connection if the call runs on it; once the thread is gone or closing, none. */
+  private runsHere(): Here | undefined {
+    const side =
+      !this.here || this.channel.ended || this.closed
+        ? 'thread'
+        : this.route.choose(this.requests(), this.busyHere, this.channel.idle);
+    this.calls[side]++;
+    return side === 'here' ? this.here : undefined;
+  }
+
+  /** Runs `work` on this thread's connection; the thread's calls wait until it is done. */
+  private async onHere<T>(here: Here, work: (here: Here) => Promise<T>): Promise<T> {
+    this.busyHere++;
+    try {
+      return await work(here);
+    } finally {
+      if (--this.busyHere === 0) this.channel.resume();
+    }
+  }
+
+  private run<T>(op: string, args: unknown[], work: (here: Here) => Promise<T>): Promise<T> {
+    const here = this.runsHere();
+    return here ? this.onHere(here, work) : this.channel.call(op, args);
+  }
+
+  /** A call too long for this thread: it and everything after it go to the thread until it is done. */
+  private inThread<T>(op: string, args: unknown[]): Promise<T> {
+    this.route.toThread();
+    this.calls.thread++;
+    return this.channel.call(op, args);
   }
 
   signIn(opts: Parameters<Ledger['signIn']>[0]): ReturnType<Ledger['signIn']> {
-    return this.channel.call('signIn', [opts]);
+    return this.run('signIn', [opts], (h) => h.ledger.signIn(opts));
   }
   credit(deviceId: string): ReturnType<Ledger['credit']> {
-    return this.channel.call('credit', [deviceId]);
+    return this.run('credit', [deviceId], (h) => h.ledger.credit(deviceId));
   }
   charge(
     deviceId: string,
     now: number,
     state: 'pending' | 'answered' = 'pending',
   ): ReturnType<Ledger['charge']> {
-    return this.channel.call('charge', [deviceId, now, state]);
+    return this.run('charge', [deviceId, now, state], (h) => h.ledger.charge(deviceId, now, state));
   }
   chargeAndCount(
     deviceId: string,
     now: number,
     counter: { name: string; limit: number },
   ): ReturnType<Ledger['chargeAndCount']> {
-    return this.channel.call('chargeAndCount', [deviceId, now, counter]);
+    return this.run('chargeAndCount', [deviceId, now, counter], (h) =>
+      h.ledger.chargeAndCount(deviceId, now, counter),
+    );
   }
   /**
    * A function cannot cross to the thread, but the statements it makes can: `alongside` runs here
@@ -163,6 +252,8 @@ export class LedgerThread {
     chargeId: string,
     alongside?: Parameters<Ledger['answered']>[1],
   ): ReturnType<Ledger['answered']> {
+    const here = this.runsHere();
+    if (here) return this.onHere(here, (h) => h.ledger.answered(chargeId, alongside));
     if (!alongside) return this.channel.call('answered', [chargeId]);
     const taken: { sql: string; params: readonly unknown[]; settle: Pending }[] = [];
     let sent = false;
@@ -197,29 +288,45 @@ export class LedgerThread {
     return credit;
   }
   refund(chargeId: string, now: number): ReturnType<Ledger['refund']> {
-    return this.channel.call('refund', [chargeId, now]);
+    return this.run('refund', [chargeId, now], (h) => h.ledger.refund(chargeId, now));
   }
   refundAbandoned(before: number, now: number): ReturnType<Ledger['refundAbandoned']> {
-    return this.channel.call('refundAbandoned', [before, now]);
+    return this.inThread('refundAbandoned', [before, now]);
   }
   claimReward(opts: Parameters<Ledger['claimReward']>[0]): ReturnType<Ledger['claimReward']> {
-    return this.channel.call('claimReward', [opts]);
+    return this.run('claimReward', [opts], (h) => h.ledger.claimReward(opts));
   }
   probeWrite(now: number): ReturnType<Ledger['probeWrite']> {
-    return this.channel.call('probeWrite', [now]);
+    return this.run('probeWrite', [now], (h) => h.ledger.probeWrite(now));
   }
   countToday(name: string, now: number, limit: number): ReturnType<Ledger['countToday']> {
-    return this.channel.call('countToday', [name, now, limit]);
+    return this.run('countToday', [name, now, limit], (h) => h.ledger.countToday(name, now, limit));
   }
   countedToday(name: string, now: number): ReturnType<Ledger['countedToday']> {
-    return this.channel.call('countedToday', [name, now]);
+    return this.run('countedToday', [name, now], (h) => h.ledger.countedToday(name, now));
   }
   prune(now: number, contextsIdleBefore: number): ReturnType<Ledger['prune']> {
-    return this.channel.call('prune', [now, contextsIdleBefore]);
+    return this.inThread('prune', [now, contextsIdleBefore]);
   }
   /** Everything retention does, as `prune` in retention.ts, run in the thread. */
   retain(opts: RetainOptions): Promise<PruneReport & { before: number }> {
-    return this.channel.call('retain', [opts]);
+    return this.inThread('retain', [opts]);
+  }
+
+  /**
+   * Calls made before still go first. This thread's connection closes first, so that the thread's
+   * is the last: it checkpoints the log and removes it.
+   */
+  private close(): Promise<void> {
+    this.closed ??= (async () => {
+      this.route.toThread();
+      try {
+        await this.here?.db.close();
+      } finally {
+        await this.channel.close();
+      }
+    })();
+    return this.closed;
   }
 }
 
