@@ -79,10 +79,10 @@ describe('the SQLite ledger in its own thread', () => {
       expect(ledger.calls.here - before.here).toBe(10);
 
       expect(await ledger.credit('d1')).toBe(1000 - 241);
-      const [{ n }] = await ledger.db.query<{ n: number }>(
+      const [row] = await ledger.db.query<{ n: number }>(
         "SELECT COUNT(*) AS n FROM ledger_entries WHERE device_id = 'd1' AND reason = 'message'",
       );
-      expect(n).toBe(241);
+      expect(row?.n).toBe(241);
     } finally {
       await ledger.db.close();
     }
