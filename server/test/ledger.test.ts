@@ -134,6 +134,21 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     expect(await a.credit('o7')).toBe(80);
   });
 
+  it.runIf(backend.name === 'postgres')(
+    'prepares its statements, and goes on unprepared once the database no longer holds them (a pooler in between)',
+    async () => {
+      const [a] = await twoInstances();
+      await signIn(a, 'p1', 5);
+      expect(await a.charge('p1', T0, 'answered')).toMatchObject({ status: 'charged', credit: 4 });
+      // The pool hands out the connection used last, so these reach the one that charged.
+      const [held] = await a.db.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM pg_prepared_statements');
+      expect(held?.n).toBeGreaterThan(0);
+      await a.db.query('DEALLOCATE ALL');
+      expect(await a.charge('p1', T0, 'answered')).toMatchObject({ status: 'charged', credit: 3 });
+      expect(await a.charge('p1', T0, 'answered')).toMatchObject({ status: 'charged', credit: 2 });
+    },
+  );
+
   it('refunds exactly one credit', async () => {
     const [a] = await twoInstances();
     await signIn(a, 'd3', 1);

@@ -17,6 +17,15 @@ export function toPgPlaceholders(sql: string): string {
   return numbered;
 }
 
+/** Statement texts kept prepared, at most: ours are a few dozen constants. */
+const PREPARED_MAX = 200;
+
+/** What the database says when a prepared statement it was asked to run is not the one it holds. */
+const refusesPrepared = (err: unknown) => {
+  const code = (err as { code?: unknown })?.code;
+  return code === '26000' || code === '42P05';
+};
+
 export interface PostgresOptions {
   /** Schema to work in (tests use a fresh one each); the server's default otherwise. */
   schema?: string;
@@ -30,6 +39,9 @@ export class PostgresDb implements SqlDb {
   readonly migrationLock = 'SELECT pg_advisory_xact_lock(7243150911)';
   private readonly pool: pg.Pool;
   readonly connections: number;
+  /** Names of the statements prepared on each connection, by their text. */
+  private readonly names = new Map<string, string>();
+  private prepares = true;
 
   constructor(connectionString: string, options: PostgresOptions = {}) {
     this.connections = options.max ?? 10;
@@ -55,10 +67,35 @@ export class PostgresDb implements SqlDb {
     this.pool.on('connect', (client) => client.on('error', () => undefined));
   }
 
+  /**
+   * A statement with parameters is prepared once per connection: the database parses and plans it
+   * once instead of on every call.
+   */
   query: Query = async (sql, params = []) => {
-    const result = await this.pool.query(toPgPlaceholders(sql), params as unknown[]);
-    return result.rows;
+    const text = toPgPlaceholders(sql);
+    const values = params as unknown[];
+    const name = this.nameOf(text, values);
+    if (name === undefined) return (await this.pool.query(text, values)).rows;
+    try {
+      return (await this.pool.query({ name, text, values })).rows;
+    } catch (err) {
+      if (!refusesPrepared(err)) throw err;
+      // A pooler in transaction mode hands each statement to any connection of its own, where ours
+      // were never prepared. Nothing ran: the statement goes again unprepared, as all after it.
+      this.prepares = false;
+      return (await this.pool.query(text, values)).rows;
+    }
   };
+
+  private nameOf(text: string, values: unknown[]): string | undefined {
+    if (!this.prepares || values.length === 0) return undefined;
+    let name = this.names.get(text);
+    if (name === undefined && this.names.size < PREPARED_MAX) {
+      name = `nuvaro_${this.names.size}`;
+      this.names.set(text, name);
+    }
+    return name;
+  }
 
   /**
    * A connection that breaks during the transaction fails it (its statements and the commit are
