@@ -5,7 +5,7 @@ const MOVE_TOLERANCE_PX = 10;
 // Android fires its own contextmenu event around the time our timer runs out; one press, one action.
 const REPEAT_GUARD_MS = 700;
 
-export interface LongPressHandlers {
+interface LongPressHandlers {
   pointerdown(event: PointerEvent): void;
   pointermove(event: PointerEvent): void;
   pointerup(event: PointerEvent): void;
@@ -39,7 +39,7 @@ export function attachLongPress(element: HTMLElement, action: () => void): () =>
   };
 }
 
-export function createLongPress(action: () => void): { handlers: LongPressHandlers; cancel: () => void } {
+function createLongPress(action: () => void): { handlers: LongPressHandlers; cancel: () => void } {
   let press: Press | null = null;
   let lastFired = Number.NEGATIVE_INFINITY;
 

@@ -129,7 +129,7 @@ interface Here {
  */
 export class LedgerThread {
   readonly db: ThreadDb;
-  /** How many calls ran on each side, for tests and benchmarks. */
+  /** How many calls ran on each side, for tests. */
   readonly calls = { here: 0, thread: 0 };
 
   private readonly channel: Channel;
@@ -319,7 +319,6 @@ export class LedgerThread {
    */
   private close(): Promise<void> {
     this.closed ??= (async () => {
-      this.route.toThread();
       try {
         await this.here?.db.close();
       } finally {

@@ -14,9 +14,6 @@ import { TextFieldController } from './TextFieldController';
 import { TranscriptLines } from './TranscriptLines';
 import { TranscriptScroll } from './TranscriptScroll';
 
-/** A transcript entry: a message with a key of its own, made once and never changed. */
-export type Bubble = MesajEntry;
-
 /** The partner's name, a fixed name rather than a catalogue text. */
 export const PARTNER_NAME = 'Nuvaro';
 
@@ -27,8 +24,11 @@ export class _ChatPageState extends ScreenState {
   /** Once false, false for the life of the screen. */
   suggestionsVisible = true;
   soundOn = false;
-  /** Oldest first; only ever appended to. */
-  bubbles: readonly Bubble[] = [];
+  /**
+   * Oldest first, each with a key of its own. An entry is never changed, only replaced by one with
+   * its failure mark.
+   */
+  bubbles: readonly MesajEntry[] = [];
   readonly inputText = new TextFieldController();
   readonly transcriptScroll = new TranscriptScroll();
   /** The bubbles in the page, kept in step with `bubbles`. */
