@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capLength, plainReply, plainText } from '../src/responders/plainReply.js';
+import { capLength, plainReply, plainText, withoutMarks } from '../src/responders/plainReply.js';
 
 describe('plain text of a model reply', () => {
   it.each([
@@ -15,6 +15,25 @@ describe('plain text of a model reply', () => {
     ['# नमस्ते\n\n**आप** कैसे हैं?', 'नमस्ते\n\nआप कैसे हैं?'],
   ])('%j', (markdown, plain) => {
     expect(plainText(markdown)).toBe(plain);
+  });
+});
+
+describe('Markdown nested deeper than the parser goes', () => {
+  // Each of these makes the parser (or the walk of its tokens) run out of stack.
+  it.each([
+    ['20,000 quote levels', `${'>'.repeat(20_000)} Hello **there**`, 'Hello there'],
+    ['spaced quote levels', `${'> '.repeat(10_000)}Hello _there_`, 'Hello there'],
+    ['5,000 list levels', `${'- '.repeat(5_000)}**deep** item`, 'deep item'],
+    ['quotes in lists', `${'> - '.repeat(3_000)}\`mixed\` marks`, 'mixed marks'],
+  ])('keeps the text of %s, its marks stripped', (_name, markdown, plain) => {
+    expect(plainReply(markdown, 100_000)).toBe(plain);
+  });
+
+  it('strips marks simply, keeping words, link targets and numbers', () => {
+    expect(
+      withoutMarks('> > # **Hi** there, see [the docs](https://x.example) and `code`\n- 2 * 3 = 6'),
+    ).toBe('Hi there, see the docs (https://x.example) and code\n2  3 = 6');
+    expect(withoutMarks('~~gone~~ snake_case &amp; __bold__')).toBe('gone snake_case & bold');
   });
 });
 

@@ -347,3 +347,45 @@ describe('model replies as the app shows and speaks them', () => {
     expect(await s.ledger.credit('llm-long')).toBe(8);
   });
 });
+
+describe('model replies that the cleaning breaks or empties', () => {
+  let llm: Awaited<ReturnType<typeof startMockLlm>>;
+  let s: Service;
+  beforeAll(async () => {
+    llm = await startMockLlm();
+    const env = { NUVARO_LLM_BASE_URL: llm.baseUrl, NUVARO_LLM_MODEL: 'tiny-model' };
+    s = await startService({ env, responder: await makeResponder(loadSettings(env)) });
+  });
+  afterAll(async () => {
+    await s.close();
+    await llm.close();
+  });
+
+  it.each([
+    ['only a rule and an empty code block', '\n***\n\n```\n```\n'],
+    ['a run of punctuation cut down to an ellipsis', '!'.repeat(2_000)],
+    ['only an ellipsis', ' … ... '],
+  ])('refunds a reply that is %s once cleaned', async (_name, content) => {
+    const device = `llm-nothing-${content.length}`;
+    await s.get(`signintoapp/${device}/t`);
+    llm.state.content = content;
+    try {
+      const res = await s.get(`sendmsg?message=hello&deviceid=${device}`);
+      expect(res).toMatchObject({ status: 502, body: { error: 'reply_failed', credit: 10 } });
+      expect(res.body.sonuc).toMatch(/could not answer/);
+    } finally {
+      llm.state.content = undefined;
+    }
+  });
+
+  it('answers a reply nested deeper than the Markdown parser goes', async () => {
+    await s.get('signintoapp/llm-deep/t');
+    llm.state.content = `${'> '.repeat(2_500)}**Deep** thoughts.`;
+    try {
+      const res = await s.get('sendmsg?message=hello&deviceid=llm-deep');
+      expect(res).toMatchObject({ status: 200, body: { sonuc: 'Deep thoughts.', credit: 9 } });
+    } finally {
+      llm.state.content = undefined;
+    }
+  });
+});

@@ -51,7 +51,9 @@ export class ChatCompletionsResponder implements Responder {
     );
     const content = completion.choices?.[0]?.message?.content;
     const text = content ? plainReply(content, this.options.maxReplyChars) : '';
-    if (!text) throw new Error('the model returned no text');
+    // Nothing left but an ellipsis (a reply of marks only, or one cut down to nothing) says nothing:
+    // a failed reply, refunded, not an answer to charge for.
+    if (/^[\s.…]*$/u.test(text)) throw new Error('the model returned no text');
     return text;
   }
 }

@@ -11,12 +11,39 @@ export function plainReply(text: string, maxChars: number): string {
   return capLength(plainText(head(text, maxChars * 4)), maxChars);
 }
 
-/** Markdown turned into readable text: emphasis, headings and fences go, list numbers and link targets stay. */
+/**
+ * Markdown turned into readable text: emphasis, headings and fences go, list numbers and link
+ * targets stay. Markdown nested deeper than the parser (or our walk of its tokens) can recurse
+ * loses its marks by a simpler rule instead: the text is never lost.
+ */
 export function plainText(markdown: string): string {
-  return blocks(Lexer.lex(markdown))
+  let text: string;
+  try {
+    text = blocks(Lexer.lex(markdown));
+  } catch {
+    text = withoutMarks(markdown);
+  }
+  return text
     .replace(/[ \t]+\n/g, '\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
+}
+
+/** Line by line: quote, list and heading marks at the start, emphasis and code marks anywhere. */
+export function withoutMarks(markdown: string): string {
+  return decodeHTML(
+    markdown
+      .split('\n')
+      .map((line) =>
+        line
+          .replace(/^(?:[ \t]*(?:>|[-*+](?=[ \t]|$)|#{1,6}(?=[ \t]|$)))+[ \t]*/, '')
+          .replace(/!?\[([^\]\n]*)\]\(([^)\s]*)\)/g, (_all, label: string, href: string) =>
+            label && label !== href ? `${label} (${href})` : href,
+          )
+          .replace(/\*+|`+|~~+|(?<!\w)_+|_+(?!\w)/g, ''),
+      )
+      .join('\n'),
+  );
 }
 
 const blocks = (tokens: Token[], separator = '\n\n'): string =>
