@@ -79,9 +79,9 @@ const schema = z.object({
   NUVARO_CONTEXT_EXCHANGES: int(0, 50).default(4),
   NUVARO_CONTEXT_IDLE_MINUTES: int(1, MAX_IDLE_MINUTES).default(30),
   NUVARO_RATE_LIMIT_WINDOW_SECONDS: int(1).default(60),
-  NUVARO_RATE_LIMIT_PER_ADDRESS: int(0).default(300),
+  NUVARO_RATE_LIMIT_PER_ADDRESS: int(0).default(3000),
   NUVARO_RATE_LIMIT_PER_DEVICE: int(0).default(60),
-  NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY: int(0, MAX_DAILY_COUNT).default(50),
+  NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY: int(0, MAX_DAILY_COUNT).default(1000),
   NUVARO_TRUST_PROXY: bool.default(false),
   NUVARO_REDIS_URL: url(['redis:', 'rediss:']).optional(),
   NUVARO_STATIC_DIR: z.string().min(1).default(path.resolve(serverDir, '../app/dist')),
@@ -111,6 +111,8 @@ const schema = z.object({
     })
     .default('info'),
   NUVARO_SHUTDOWN_GRACE_MS: int(0, 600_000).default(10_000),
+  NUVARO_SILENT_CONNECTION_TIMEOUT_MS: int(100, 600_000).default(10_000),
+  NUVARO_KEEP_ALIVE_TIMEOUT_MS: int(100, 600_000).default(72_000),
   NUVARO_METRICS_HOST: z.string().min(1).default('127.0.0.1'),
   NUVARO_METRICS_PORT: int(0, 65535).optional(),
   NUVARO_LOG_FORMAT: z
@@ -164,6 +166,10 @@ export interface Settings {
   cspConnectOrigins: string[];
   logLevel: string;
   shutdownGraceMs: number;
+  /** A connection that sends no request this long after it opened is closed. */
+  silentConnectionTimeoutMs: number;
+  /** A kept-alive connection idle this long after its last reply is closed. */
+  keepAliveTimeoutMs: number;
   /** Where Prometheus scrapes; undefined keeps the metrics off. */
   metrics: { host: string; port: number } | undefined;
   /** "auto" is pretty on a terminal and JSON lines otherwise. */
@@ -248,6 +254,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cspConnectOrigins: v.NUVARO_CSP_CONNECT_ORIGINS.map((o) => new URL(o).origin),
     logLevel: v.NUVARO_LOG_LEVEL,
     shutdownGraceMs: v.NUVARO_SHUTDOWN_GRACE_MS,
+    silentConnectionTimeoutMs: v.NUVARO_SILENT_CONNECTION_TIMEOUT_MS,
+    keepAliveTimeoutMs: v.NUVARO_KEEP_ALIVE_TIMEOUT_MS,
     metrics:
       v.NUVARO_METRICS_PORT === undefined
         ? undefined

@@ -150,18 +150,23 @@ describe('new devices per network', () => {
   const from = (address: string, device: string) =>
     s.get(`signintoapp/${device}/t`, { 'x-forwarded-for': address });
 
-  it('caps them at 50 a day by default, counting an IPv6 network by its /64', async () => {
-    expect(s.settings.newDevicesPerAddressPerDay).toBe(50);
-    // Fifty addresses of one /64 are one network; the fifty-first device from it is refused.
-    for (let i = 0; i < 50; i++) {
+  it('caps them at 1000 a day by default, counting an IPv6 network by its /64', async () => {
+    const cap = s.settings.newDevicesPerAddressPerDay;
+    expect(cap).toBe(1000);
+    // A thousand addresses of one /64 are one network; the next new device from it is refused.
+    for (let i = 0; i < cap; i++) {
       expect((await from(`2001:db8:1:2::${(i + 1).toString(16)}`, `v6-${i}`)).status).toBe(200);
     }
-    const refused = await from('2001:db8:1:2:ffff:ffff:ffff:fffe', 'v6-50');
-    expect(refused).toMatchObject({ status: 429, body: { error: 'new_device_limit' } });
-    expect(await s.ledger.credit('v6-50')).toBeUndefined();
+    const refused = await from('2001:db8:1:2:ffff:ffff:ffff:fffe', `v6-${cap}`);
+    // The test clock stands at noon UTC: the count starts again in twelve hours.
+    expect(refused).toMatchObject({
+      status: 429,
+      body: { error: 'new_device_limit', retryAfterSeconds: 12 * 3600 },
+    });
+    expect(await s.ledger.credit(`v6-${cap}`)).toBeUndefined();
     // A device known before still signs in; the next /64 and an IPv4 address have counts of their own.
     expect((await from('2001:db8:1:2::1', 'v6-0')).status).toBe(200);
-    expect((await from('2001:db8:1:3::1', 'v6-50')).status).toBe(200);
+    expect((await from('2001:db8:1:3::1', `v6-${cap}`)).status).toBe(200);
     expect((await from('198.51.100.7', 'v4-0')).status).toBe(200);
   });
 

@@ -8,6 +8,8 @@ import { deviceIdFrom, pushTokenFrom } from '../validate.js';
 // What the app sends when its messaging platform gave it no token (a browser, a failed request).
 export const NO_PUSH_TOKEN = 'no-push-token';
 
+const DAY = 86_400_000;
+
 // Only a digest of the address (an IPv6 one by its /64) is stored, as the key of its daily count
 // of new devices.
 const addressKey = (ip: string) =>
@@ -23,18 +25,23 @@ export function signInRoutes(app: FastifyInstance, deps: RouteDeps) {
     const token = pushTokenFrom(params.pushToken);
     const pushToken = token === NO_PUSH_TOKEN ? '' : token;
     const cap = settings.newDevicesPerAddressPerDay;
+    const now = deps.now();
     const result = await ledger.signIn({
       deviceId,
       pushToken: pushToken || null,
       initialCredit: settings.initialCredit,
-      now: deps.now(),
+      now,
       ...(cap > 0 ? { capKey: addressKey(request.ip), newDeviceCap: cap } : {}),
     });
     if (!result.ok) {
+      // The cap counts per UTC day: a new device from this network is let in again at midnight.
+      const seconds = Math.max(1, Math.ceil((DAY - (now % DAY)) / 1000));
       throw new ApiError(
         429,
         'new_device_limit',
         'Too many new devices signed in from this network today. Please try again tomorrow.',
+        { retryAfterSeconds: seconds },
+        { 'retry-after': String(seconds) },
       );
     }
     deps.metrics.signedIn(result.created);
