@@ -10,7 +10,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import { networkOf } from './address.js';
-import { onClientError, trackReplies } from './clientErrors.js';
+import { answerConnect, closeSilentConnections, onClientError, trackReplies } from './clientErrors.js';
 import { guardRequests, isApiRequest, onFrameworkError, withChatFields } from './contract.js';
 import { ApiError } from './errors.js';
 import { LedgerThread } from './ledger/thread.js';
@@ -24,6 +24,9 @@ import { SharedLimits } from './sharedLimits.js';
 
 /** The route of the built app's files. */
 const STATIC_ROUTE = '/*';
+
+/** What the app's build writes under assets/ with a content hash in the name (index-B7x_Qd2a.js). */
+const HASHED_ASSET = /^assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 /**
  * A message of N characters is up to 12N bytes once percent-encoded (4 UTF-8 bytes, 3 characters
@@ -99,11 +102,15 @@ export async function buildApp(
     exposeHeadRoutes: false,
     http: { maxHeaderSize: headerLimitFor(settings.maxMessageChars) },
     routerOptions: { maxParamLength: 16_384 },
-    return503OnClosing: true,
+    // Our own 503 answers requests that arrive while the service stops (see guardRequests).
+    return503OnClosing: false,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     clientErrorHandler: onClientError,
     frameworkErrors: onFrameworkError(headers),
   });
   const replying = trackReplies(app.server);
+  closeSilentConnections(app.server, settings.silentConnectionTimeoutMs);
+  answerConnect(app.server, { ...headers, 'cache-control': 'no-store' });
   if (services.ledger instanceof LedgerThread) services.ledger.followLoad(replying);
   const metrics = services.metrics ?? NO_METRICS;
   // Callback hooks: an async one costs a promise and a turn of the microtask queue per request.
@@ -139,10 +146,10 @@ export async function buildApp(
     });
   });
 
+  // Nothing of the address is repeated: it may hold a push token.
   app.setNotFoundHandler((request, reply) => {
-    const where = request.url.split('?')[0]?.slice(0, 200);
     if (isApiRequest(request)) reply.header('cache-control', 'no-store');
-    reply.code(404).send({ error: 'not_found', message: `Nothing here: ${request.method} ${where}` });
+    reply.code(404).send({ error: 'not_found', message: 'Nothing is served at this address.' });
   });
 
   await app.register(cors, { origin: settings.corsOrigins, methods: ['GET'] });
@@ -192,6 +199,8 @@ export async function buildApp(
   if (perAddress > 0) {
     await app.register(rateLimit, {
       global: true,
+      // A page load fetches some 25 files; behind a carrier's NAT hundreds of phones load it.
+      allowList: (request) => !isApiRequest(request),
       max: perAddress,
       timeWindow: windowSeconds * 1000,
       keyGenerator: (request) => `addr:${networkOf(request.ip)}`,
@@ -207,7 +216,16 @@ export async function buildApp(
 
   if (fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
     // Loaded only with a built app to serve: an API-only service has no use for its memory.
-    await app.register(import('@fastify/static'), { root: settings.staticDir, prefix: '/' });
+    await app.register(import('@fastify/static'), {
+      root: settings.staticDir,
+      prefix: '/',
+      // The build names each asset by its content: a new build has new names. Everything else
+      // (index.html first) keeps its name and is revalidated.
+      setHeaders: (reply, file) => {
+        if (HASHED_ASSET.test(path.relative(settings.staticDir, file)))
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
   } else {
     app.log.warn({ staticDir: settings.staticDir }, 'no built app found; serving the API only');
     app.get('/', async () => ({

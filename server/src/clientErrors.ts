@@ -51,3 +51,28 @@ export function onClientError(err: NodeJS.ErrnoException, socket: Socket): void 
   }
   socket.destroy(err);
 }
+
+/**
+ * A connection that sends no request within `timeoutMs` of opening is closed: otherwise each one
+ * holds a file descriptor for as long as its peer likes. Once a request has come, the reply may
+ * take as long as the model does, and Node's keep-alive timeout takes over after it.
+ */
+export function closeSilentConnections(server: http.Server, timeoutMs: number): void {
+  server.on('connection', (socket: Socket) => socket.setTimeout(timeoutMs));
+  server.on('request', (request: http.IncomingMessage) => request.socket.setTimeout(0));
+}
+
+/** This service is no proxy: CONNECT gets the same JSON 405 as any other method but GET. */
+export function answerConnect(server: http.Server, headers: Record<string, string>): void {
+  server.on('connect', (_request: http.IncomingMessage, socket: Socket) => {
+    const body = JSON.stringify({ error: 'method_not_allowed', message: 'Only GET is allowed here.' });
+    const lines = Object.entries({
+      ...headers,
+      allow: 'GET',
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      connection: 'close',
+    }).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.end(`HTTP/1.1 405 Method Not Allowed\r\n${lines.join('')}\r\n${body}`);
+  });
+}

@@ -4,13 +4,22 @@ import type { ServiceLedger } from './ledger/thread.js';
 import { textsFor } from './routes/message.js';
 import { deviceIdFrom } from './validate.js';
 
-/** The API's paths (decoded); everything else is the web app. */
-const API_PATH = /^\/(?:signintoapp\/|givecredit\/|sendmsg$|healthz$)/;
+/**
+ * The API's paths however a caller spells them (decoded, any case, doubled slashes, a `;` or `/`
+ * after the name): anything under them is an API reply, never one of the web app's files.
+ */
+const API_PATH = /^\/(?:signintoapp|sendmsg|givecredit|healthz)(?:[/;?#]|$)/;
+
+/** The path of a request as written, without the query; an absolute target loses its origin. */
+function rawPathOf(url: string): string {
+  const at = url.indexOf('?');
+  const raw = at < 0 ? url : url.slice(0, at);
+  return raw.startsWith('/') ? raw : raw.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
+}
 
 /** The decoded path of a request; undefined when it cannot be decoded. */
 function pathOf(request: FastifyRequest): string | undefined {
-  const at = request.url.indexOf('?');
-  const raw = at < 0 ? request.url : request.url.slice(0, at);
+  const raw = rawPathOf(request.url);
   if (!raw.includes('%')) return raw;
   try {
     return decodeURIComponent(raw);
@@ -19,7 +28,11 @@ function pathOf(request: FastifyRequest): string | undefined {
   }
 }
 
-export const isApiRequest = (request: FastifyRequest) => API_PATH.test(pathOf(request) ?? '');
+/** An address the API answers or might (its path, or, when that does not decode, its spelling). */
+export function isApiRequest(request: FastifyRequest): boolean {
+  const decoded = pathOf(request) ?? rawPathOf(request.url).replace(/%[0-9a-f]{2}/gi, 'x');
+  return API_PATH.test(decoded.replace(/\/{2,}/g, '/').toLowerCase());
+}
 const isChatRequest = (request: FastifyRequest) => pathOf(request) === '/sendmsg';
 
 /** A query whose percent-escapes do not decode (to UTF-8) is not one the app can have sent. */
@@ -44,12 +57,29 @@ const badUrl = () =>
  * repeating any of it (it may hold a push token).
  */
 export function guardRequests(app: FastifyInstance, corsOrigins: readonly string[]): void {
+  // Once the service is told to stop, requests still arriving on open connections get our own
+  // reply, and their connections are closed after it.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
   app.addHook('onRequest', (request, reply, done) => done(refusalOf(request, reply)));
 
   /** What refuses a request before its route runs, if anything; the headers that go with it are set. */
   function refusalOf(request: FastifyRequest, reply: FastifyReply): ApiError | undefined {
     const api = isApiRequest(request);
     if (api) reply.header('cache-control', 'no-store');
+    if (closing) {
+      reply.header('connection', 'close').header('cache-control', 'no-store');
+      return new ApiError(
+        503,
+        'unavailable',
+        'The service is restarting. Please try again in a moment.',
+        { retryAfterSeconds: 1 },
+        { 'retry-after': '1' },
+      );
+    }
     if (request.method === 'OPTIONS') {
       const origin = request.headers.origin;
       const preflight =
