@@ -189,10 +189,16 @@ export async function* entriesSince(db: SqlDb, since: number, pageSize = 1000): 
 
 const CSV_HEADER = ['entry_id', 'device_id', 'created_at', 'delta', 'reason', 'state', 'refers_to', 'note'];
 
+/**
+ * One CSV cell. A text that a spreadsheet would run as a formula (it starts with = + - @, a tab or
+ * a carriage return) is kept as text: a leading ' and quotes. Numbers (a delta of -1) are data and
+ * stay numbers; only text cells, such as an operator's note or a device id, can hold a formula.
+ */
 function csvCell(value: string | number | null): string {
   if (value === null) return '';
-  const text = String(value);
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  if (typeof value === 'number') return String(value);
+  if (/^[=+\-@\t\r]/.test(value)) return `"'${value.replace(/"/g, '""')}"`;
+  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
 }
 
 export const csvHeader = () => `${CSV_HEADER.join(',')}\r\n`;
@@ -220,17 +226,34 @@ export async function backupSqlite(
   source: string,
   target: string,
 ): Promise<{ pages: number; integrity: string; entries: number; devices: number }> {
-  if (fs.existsSync(target)) throw new OperatorError(`${target} exists already; name a new file.`);
+  const existing = fs.lstatSync(target, { throwIfNoEntry: false });
+  if (existing?.isSymbolicLink())
+    throw new OperatorError(`${target} is a symbolic link; name a new file, not a link.`);
+  if (existing) throw new OperatorError(`${target} exists already; name a new file.`);
   if (!fs.existsSync(source)) throw new OperatorError(`No ledger at ${source}.`);
   const db = new Database(source, { fileMustExist: true, timeout: 5000 });
   let pages = 0;
   try {
-    await db.backup(target, {
-      progress: ({ totalPages, remainingPages }) => {
-        pages = totalPages;
-        return remainingPages;
-      },
-    });
+    // Created here, exclusively: a link or file put in its place since the check makes this fail
+    // instead of the copy being written through it. SQLite takes an empty file as an empty database.
+    fs.closeSync(
+      fs.openSync(
+        target,
+        fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_WRONLY | fs.constants.O_NOFOLLOW,
+        0o644,
+      ),
+    );
+    try {
+      await db.backup(target, {
+        progress: ({ totalPages, remainingPages }) => {
+          pages = totalPages;
+          return remainingPages;
+        },
+      });
+    } catch (err) {
+      fs.rmSync(target, { force: true });
+      throw err;
+    }
   } finally {
     db.close();
   }
