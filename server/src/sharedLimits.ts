@@ -25,25 +25,35 @@ const RedisStore: StoreClass = require('@fastify/rate-limit/store/RedisStore.js'
 const LocalStore: StoreClass = require('@fastify/rate-limit/store/LocalStore.js');
 
 const PREFIX = 'nuvaro:rate:';
+/** How long a command may take before Redis counts as slow. */
+const COMMAND_TIMEOUT_MS = 500;
+/** While Redis is slow, how often it is asked whether it answers again. */
+const PROBE_EVERY_MS = 250;
 
 /**
- * The rate-limit counters every instance shares, in Redis. While Redis cannot be reached each
- * instance counts in its own memory instead (the limits then hold per instance): serving on looser
- * limits beats refusing everybody or counting nothing. The log says when that starts and ends.
+ * The rate-limit counters every instance shares, in Redis. While Redis cannot be reached, or is
+ * so slow that its commands time out, each instance counts in its own memory instead (the limits
+ * then hold per instance): serving on looser limits beats refusing everybody, counting nothing or
+ * making every request wait out the timeout. The log says when that starts and ends.
  */
 export class SharedLimits {
   readonly redis: Redis;
   private up = false;
   private warned = false;
+  /** Set while Redis is connected but its commands time out; a probe clears it. */
+  private probe: NodeJS.Timeout | undefined;
 
-  constructor(url: string, log: FastifyBaseLogger) {
+  constructor(
+    url: string,
+    private readonly log: FastifyBaseLogger,
+  ) {
     // Loaded only when Redis is set: some 9 MB of memory that a lone instance has no use for.
     const { Redis: Client } = require('ioredis') as typeof import('ioredis');
     this.redis = new Client(url, {
       // A command while disconnected fails at once (and counts in memory) instead of queueing.
       enableOfflineQueue: false,
       maxRetriesPerRequest: 0,
-      commandTimeout: 500,
+      commandTimeout: COMMAND_TIMEOUT_MS,
       connectTimeout: 2000,
       retryStrategy: (times) => Math.min(times * 200, 2000),
     });
@@ -55,6 +65,43 @@ export class SharedLimits {
     // Without this listener a lost connection would be an unhandled 'error' event.
     this.redis.on('error', (err: NodeJS.ErrnoException) => this.lost(log, err));
     this.redis.on('close', () => this.lost(log));
+  }
+
+  /** Whether a command's error says Redis took too long (rather than refused it). */
+  static isTimeout(err: Error): boolean {
+    return err.message === 'Command timed out';
+  }
+
+  /**
+   * Redis answers too slowly: counts go to memory at once instead of waiting for each, and a
+   * ping now and then tells when it is quick again.
+   */
+  stalled(): void {
+    if (this.probe) return;
+    this.log.warn('Redis too slow (its commands time out): rate limits are kept in this instance’s memory');
+    let asking = false;
+    this.probe = setInterval(() => {
+      if (asking) return;
+      asking = true;
+      this.redis.ping().then(
+        () => {
+          asking = false;
+          if (!this.probe) return;
+          clearInterval(this.probe);
+          this.probe = undefined;
+          this.log.info('Redis answers in time again: rate limits shared through Redis');
+        },
+        () => {
+          asking = false;
+        },
+      );
+    }, PROBE_EVERY_MS);
+    this.probe.unref();
+  }
+
+  /** Whether counts go to Redis right now. */
+  get shared(): boolean {
+    return this.up && !this.probe;
   }
 
   private lost(log: FastifyBaseLogger, err?: NodeJS.ErrnoException) {
@@ -69,7 +116,8 @@ export class SharedLimits {
 
   /** For /healthz: where the counters are kept right now. */
   describe(): Record<string, string> {
-    return this.up ? { rateLimits: 'redis' } : { rateLimits: 'memory', redis: 'unreachable' };
+    if (!this.up) return { rateLimits: 'memory', redis: 'unreachable' };
+    return this.probe ? { rateLimits: 'memory', redis: 'slow' } : { rateLimits: 'redis' };
   }
 
   /** A store for `@fastify/rate-limit`: Redis while it answers, this instance's memory otherwise. */
@@ -91,10 +139,14 @@ export class SharedLimits {
         this.local = new LocalStore(options.continueExceeding, options.exponentialBackoff);
       }
       incr(key: string, done: Done, timeWindow: number, max: number) {
-        if (!shared.up) return this.local.incr(key, done, timeWindow, max);
+        if (!shared.shared) return this.local.incr(key, done, timeWindow, max);
         this.remote.incr(
           key,
-          (err, result) => (err ? this.local.incr(key, done, timeWindow, max) : done(null, result)),
+          (err, result) => {
+            if (!err) return done(null, result);
+            if (SharedLimits.isTimeout(err)) shared.stalled();
+            this.local.incr(key, done, timeWindow, max);
+          },
           timeWindow,
           max,
         );
@@ -109,6 +161,8 @@ export class SharedLimits {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.probe);
+    this.probe = undefined;
     this.redis.disconnect();
   }
 }

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { Writable } from 'node:stream';
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Service, startService } from './helpers.js';
 import { sleep } from './instances.js';
@@ -64,6 +65,28 @@ describe.skipIf(!redisUrl)('rate limits kept in Redis', () => {
     expect(refused[0]!.body).toMatchObject({ error: 'rate_limited', retryAfterSeconds: expect.any(Number) });
     // Each instance answered some of the refusals: the count was one, not one per instance.
     expect(new Set(replies.map((r, i) => `${i % 2}:${r.status}`)).size).toBe(4);
+  });
+
+  it('counts in memory at once while Redis is too slow to answer, says so, and shares again after', async () => {
+    const [s] = instances;
+    const stall = new Redis(redisUrl!);
+    try {
+      // Every client's commands wait three seconds, as in a long stall of the server.
+      await stall.call('CLIENT', 'PAUSE', '3000', 'ALL');
+      const device = `slow-${randomUUID()}`;
+      // The first count waits out the command timeout; then the instance knows.
+      expect((await s!.get(`signintoapp/${device}/t`)).status).toBe(200);
+      expect((await s!.get('healthz')).body).toMatchObject({ rateLimits: 'memory', redis: 'slow' });
+      const started = Date.now();
+      for (let i = 0; i < 5; i++) expect((await s!.get(`signintoapp/${device}/t`)).status).toBe(200);
+      // Five waits of the timeout would take 2.5 s; counts in memory take a few milliseconds each.
+      expect(Date.now() - started).toBeLessThan(1500);
+      expect(logs).toMatch(/Redis too slow \(its commands time out\)/);
+      await until(async () => (await s!.get('healthz')).body.rateLimits === 'redis');
+      expect(logs).toMatch(/Redis answers in time again/);
+    } finally {
+      stall.disconnect();
+    }
   });
 
   it.skipIf(!redisCtl)(
