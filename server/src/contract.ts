@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
 import type { ServiceLedger } from './ledger/thread.js';
@@ -5,10 +6,10 @@ import { textsFor } from './routes/message.js';
 import { deviceIdFrom } from './validate.js';
 
 /**
- * The API's paths however a caller spells them (decoded, any case, doubled slashes, a `;` or `/`
- * after the name): anything under them is an API reply, never one of the web app's files.
+ * The API's names, at the start of a path however it is spelled: anything under them is an API
+ * reply, never one of the web app's files (whose names never start so).
  */
-const API_PATH = /^\/(?:signintoapp|sendmsg|givecredit|healthz)(?:[/;?#]|$)/;
+const API_PATH = /^\/(?:signintoapp|sendmsg|givecredit|healthz)/;
 
 /** The path of a request as written, without the query; an absolute target loses its origin. */
 function rawPathOf(url: string): string {
@@ -28,10 +29,19 @@ function pathOf(request: FastifyRequest): string | undefined {
   }
 }
 
-/** An address the API answers or might (its path, or, when that does not decode, its spelling). */
+/**
+ * Whether the API answers this address or might: its ASCII escapes decoded (the names are ASCII,
+ * and the rest need not decode), any case, backslashes as slashes, dot segments and doubled
+ * slashes resolved.
+ */
 export function isApiRequest(request: FastifyRequest): boolean {
-  const decoded = pathOf(request) ?? rawPathOf(request.url).replace(/%[0-9a-f]{2}/gi, 'x');
-  return API_PATH.test(decoded.replace(/\/{2,}/g, '/').toLowerCase());
+  const raw = rawPathOf(request.url);
+  const ascii = raw.includes('%')
+    ? raw.replace(/%([0-7][0-9a-f])/gi, (_escape, hex: string) =>
+        String.fromCharCode(Number.parseInt(hex, 16)),
+      )
+    : raw;
+  return API_PATH.test(path.posix.normalize(ascii.replaceAll('\\', '/')).toLowerCase());
 }
 const isChatRequest = (request: FastifyRequest) => pathOf(request) === '/sendmsg';
 

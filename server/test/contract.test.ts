@@ -52,6 +52,11 @@ const API_LIKE = [
   `/givecredit%2F${DEVICE}%2Fshare`,
   '/healthz/',
   `/Healthz;${TOKEN}`,
+  `/./sendmsg?message=${TOKEN}`,
+  '/assets/../healthz',
+  `/sendmsg%00${TOKEN}`,
+  '/healthz.json',
+  `/%5Csignintoapp/${DEVICE}/${TOKEN}`,
 ];
 
 /** Bad percent-escapes and bytes that are not UTF-8, in each place of each route. */
