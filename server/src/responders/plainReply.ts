@@ -37,7 +37,7 @@ export function withoutMarks(markdown: string): string {
       .map((line) =>
         line
           .replace(/^(?:[ \t]*(?:>|[-*+](?=[ \t]|$)|#{1,6}(?=[ \t]|$)))+[ \t]*/, '')
-          .replace(/!?\[([^\]\n]*)\]\(([^)\s]*)\)/g, (_all, label: string, href: string) =>
+          .replace(/!?\[([^[\]\n]*)\]\(([^()[\]\s]*)\)/g, (_all, label: string, href: string) =>
             label && label !== href ? `${label} (${href})` : href,
           )
           .replace(/\*+|`+|~~+|(?<!\w)_+|_+(?!\w)/g, ''),
