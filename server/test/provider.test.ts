@@ -117,7 +117,11 @@ describe('chat-completions provider', () => {
     expect(await said('three', 'chat-a')).toHaveLength(5);
   });
 
-  it('logs requests without message texts, push tokens or the key', () => {
+  it('logs requests without message texts, push tokens or the key', async () => {
+    await s.get('signintoapp/llm-log/tok-secret-push');
+    await s.get(`sendmsg?message=${q('Wie spät ist es?')}&deviceid=llm-log`);
+    await s.get('sendmsg?message=second&deviceid=llm-log');
+    await s.get('healthz'); // by then the line of the message before it is written
     expect(logs).toMatch(/"route":"\/sendmsg"/);
     expect(logs).toMatch(/"responseTime"/);
     for (const secret of ['Wie spät', 'second', 'tok-secret-push', KEY]) expect(logs).not.toContain(secret);
