@@ -104,6 +104,8 @@ export async function startService(
     responder?: Responder;
     ledger?: ServiceLedger;
     logStream?: NodeJS.WritableStream;
+    /** Runs on the built app before it listens: a test's own hooks. */
+    prepare?: (app: FastifyInstance) => void;
   } = {},
 ): Promise<Service> {
   const settings = loadSettings({
@@ -121,6 +123,7 @@ export async function startService(
     { settings, ledger, contexts, responder, now: clock.now },
     opts.logStream ? { logStream: opts.logStream } : {},
   );
+  opts.prepare?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;

@@ -14,6 +14,8 @@ export async function startMockLlm() {
     cancelled: 0,
     /** When set, the answer instead of the echo. */
     content: undefined as string | undefined,
+    /** When set, every answer waits for it, even when its caller has hung up meanwhile. */
+    hold: undefined as Promise<void> | undefined,
   };
   const hanging = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
@@ -40,6 +42,10 @@ export async function startMockLlm() {
       if (state.mode === 'slow') {
         state.mode = 'ok';
         setTimeout(() => answer(body, res), 800);
+        return;
+      }
+      if (state.hold) {
+        void state.hold.then(() => answer(body, res));
         return;
       }
       const delay = state.delays.get(body.messages.at(-1)?.content);

@@ -86,15 +86,15 @@ describe('chat-completions provider', () => {
   });
 
   it('stops calling the model once the daily budget is spent, without charging', async () => {
+    s.clock.advanceHours(24); // a day of its own: the budget of 8 is whole, whatever ran before
     await s.get('signintoapp/llm-budget/t');
     const replies = [];
-    for (let i = 0; i < 4; i++) replies.push(await s.get(`sendmsg?message=m${i}&deviceid=llm-budget`));
-    const spent = replies.filter((r) => r.status === 503);
-    expect(spent.length).toBeGreaterThan(0);
-    const balance = 10 - (replies.length - spent.length);
-    expect(spent[0]?.body).toMatchObject({ error: 'daily_budget_spent', credit: balance });
-    expect(spent[0]?.body.sonuc).toMatch(/tomorrow/);
-    expect(await s.ledger.credit('llm-budget')).toBe(balance);
+    for (let i = 0; i < 9; i++) replies.push(await s.get(`sendmsg?message=m${i}&deviceid=llm-budget`));
+    expect(replies.map((r) => r.status)).toEqual([...Array(8).fill(200), 503]);
+    expect(llm.received).toHaveLength(8);
+    expect(replies[8]?.body).toMatchObject({ error: 'daily_budget_spent', credit: 2 });
+    expect(replies[8]?.body.sonuc).toMatch(/tomorrow/);
+    expect(await s.ledger.credit('llm-budget')).toBe(2);
   });
 
   it('keeps each conversation of a device apart, and one without an identifier as before', async () => {
@@ -117,7 +117,11 @@ describe('chat-completions provider', () => {
     expect(await said('three', 'chat-a')).toHaveLength(5);
   });
 
-  it('logs requests without message texts, push tokens or the key', () => {
+  it('logs requests without message texts, push tokens or the key', async () => {
+    await s.get('signintoapp/llm-log/tok-secret-push');
+    await s.get(`sendmsg?message=${q('Wie spät ist es?')}&deviceid=llm-log`);
+    await s.get('sendmsg?message=second&deviceid=llm-log');
+    await s.get('healthz'); // by then the line of the message before it is written
     expect(logs).toMatch(/"route":"\/sendmsg"/);
     expect(logs).toMatch(/"responseTime"/);
     for (const secret of ['Wie spät', 'second', 'tok-secret-push', KEY]) expect(logs).not.toContain(secret);
