@@ -141,6 +141,13 @@ describe('the built-in partner', () => {
     expect(answers[2]).not.toMatch(mustNot);
   });
 
+  it('answers a message that does not tell its language in the conversation’s', async () => {
+    const [, naja = '', ok = ''] = await conversation(['Ich bin heute traurig.', 'Naja', 'ok'], 'en');
+    expect(REPLIES.de.followUp).toContain(naja);
+    expect(REPLIES.de.other).toContain(ok);
+    expect(REPLIES.en.other).toContain((await conversation(['ok'], 'en'))[0]);
+  });
+
   it('varies its answers within a conversation rather than repeat one', async () => {
     for (const message of ['I feel really sad today.', 'Hello!', 'ok', 'Thanks', 'Bugün çok üzgünüm.']) {
       const [first, second] = await conversation([message, message]);

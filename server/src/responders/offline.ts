@@ -1,5 +1,5 @@
 import type { Turn } from '../context.js';
-import { type Lang, SAMPLE_CHARS } from '../language.js';
+import { type Lang, messageLanguage, SAMPLE_CHARS } from '../language.js';
 import { asksName, feelingOf, LOW_FEELINGS, nameIn, type Register, registerOf } from '../partnerPhrases.js';
 import { normalise, smallTalkOf } from '../phrases.js';
 import { FORMAL_REPLIES, type Intent, REPLIES, type Replies } from './partnerTexts.js';
@@ -31,6 +31,16 @@ function repliesFor(language: Lang, message: string, history: Turn[]): Replies {
     if (turn.role === 'user') register = registerOf(turn.content, language);
   }
   return register === 'formal' ? formal : REPLIES[language];
+}
+
+/** The language of the latest message of the user's in this conversation that tells one. */
+function conversationLanguage(history: Turn[]): Lang | undefined {
+  for (let i = history.length - 1; i >= 0; i--) {
+    const turn = history[i]!;
+    const language = turn.role === 'user' ? messageLanguage(turn.content) : undefined;
+    if (language) return language;
+  }
+  return undefined;
 }
 
 /** The latest name the user gave in this conversation. */
@@ -86,7 +96,10 @@ export class OfflineResponder implements Responder {
   readonly inProcess = true;
   readonly usesHistory = true;
 
-  async reply({ message, language, history }: ReplyRequest): Promise<string> {
+  async reply({ message, history, ...request }: ReplyRequest): Promise<string> {
+    // A message that does not tell its language ("ok", "Naja") is answered in the conversation's.
+    const language =
+      (messageLanguage(message) ? undefined : conversationLanguage(history)) ?? request.language;
     const replies = repliesFor(language, message, history);
     let intent = intentOf(message);
     const name = intent === 'nameTold' ? nameIn(message.slice(0, SAMPLE_CHARS)) : rememberedName(history);
