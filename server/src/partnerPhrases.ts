@@ -211,6 +211,23 @@ const REGISTER_MARKS: Partial<Record<Lang, { formal: RegExp; informal: RegExp }>
     formal: /आप|aap/iu,
     informal: /तुम|तू|तेरा|तेरी|तुझ|tum|tera|teri/iu,
   },
+  fr: {
+    formal: /(?<![\p{L}])(?:vous|votre|vos)(?![\p{L}])/iu,
+    informal: /(?<![\p{L}])(?:tu|toi|ton|ta|tes|te|t['’])(?![\p{L}])/iu,
+  },
+  es: {
+    formal: /(?<![\p{L}])(?:usted|ustedes)(?![\p{L}])/iu,
+    informal: /(?<![\p{L}])(?:tú|tu|te|ti|contigo|estás|eres|tienes|puedes|sabes)(?![\p{L}])/iu,
+  },
+  // Turkish marks the polite form in the verb (-siniz) as well as in the pronoun.
+  tr: {
+    formal: /(?<![\p{L}])(?:siz|sizin|size|sizi)(?![\p{L}])|s[ıiuü]n[ıiuü]z(?![\p{L}])/iu,
+    informal: /(?<![\p{L}])(?:sen|senin|sana|seni)(?![\p{L}])|s[ıiuü]n(?![\p{L}])/iu,
+  },
+  id: {
+    formal: /(?<![\p{L}])anda(?![\p{L}])/iu,
+    informal: /(?<![\p{L}])(?:kamu|kau|namamu|dirimu)(?![\p{L}])/iu,
+  },
 };
 
 /** Which way the text addresses the partner, where the language marks it and the text shows it. */

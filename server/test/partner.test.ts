@@ -131,6 +131,31 @@ describe('the built-in partner', () => {
       /\b(du|dir|dich|dein)\b/,
       /\b(Sie|Ihnen|Ihr)\b/,
     ],
+    [
+      'fr',
+      ['Comment allez-vous ?', 'Je suis triste aujourd’hui', 'Qui êtes-vous ?'],
+      /\b(vous|votre)\b/i,
+      /\b(tu|toi|ton|ta|te)\b/i,
+    ],
+    [
+      'fr',
+      ['Comment vas-tu ?', 'Je suis triste aujourd’hui', 'Qui es-tu ?'],
+      /\b(tu|toi|ton|ta|te)\b/i,
+      /\bvous\b/i,
+    ],
+    [
+      'tr',
+      ['Nasılsınız?', 'Bugün çok üzgünüm.', 'Kimsiniz?'],
+      /(siz|sınız|siniz|size|nız|niz)/,
+      /\b(sen|sana|seni)\b/,
+    ],
+    [
+      'es',
+      ['¿Cómo está usted?', 'Hoy estoy muy triste', '¿Quién es usted?'],
+      /(usted|\ble\b|\bsu\b|\bQuiere\b)/,
+      /(?<!\p{L})(tú|te|ti|quieres|cuéntame)(?!\p{L})/u,
+    ],
+    ['id', ['Apa kabar Anda?', 'Saya sedih hari ini', 'Siapa Anda?'], /Anda/, /\b(kamu|aku)\b/i],
   ] as const)('keeps the register of the conversation in %s: %j', async (lang, messages, must, mustNot) => {
     const answers = await conversation([...messages], lang);
     for (const answer of answers.slice(0, 2)) {

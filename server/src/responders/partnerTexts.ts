@@ -808,4 +808,265 @@ export const FORMAL_REPLIES: Partial<Record<Lang, Replies>> = {
       'आपने पहले जो बताया था, मैं अब भी उसके बारे में सोच रहा हूँ। अब आप कैसा महसूस कर रहे हैं?',
     ],
   },
+  fr: {
+    greeting: [
+      'Bonjour ! Ça me fait plaisir. Comment se passe votre journée ?',
+      'Bonjour ! De quoi voulez-vous parler ?',
+    ],
+    howAreYou: [
+      'Je vais bien, merci de demander ! Et vous ?',
+      'Tout va bien de mon côté, merci ! Et vous, comment allez-vous ?',
+    ],
+    identity: [
+      'Je suis Nuvaro, votre partenaire de discussion. Pour le moment, je suis la version simple hors ligne : je peux bavarder un peu, mais je ne comprends pas tout.',
+    ],
+    capabilities: [
+      "Dans ce mode simple hors ligne, je peux dire bonjour, bavarder un peu et vous tenir compagnie. Pour de vraies réponses, il me faudrait mon modèle complet, qui n'est pas activé.",
+    ],
+    thanks: ['Avec plaisir !', 'Je vous en prie, je suis là pour ça !'],
+    bye: ['Au revoir ! À bientôt.', 'À bientôt, prenez soin de vous !'],
+    question: [
+      "Bonne question, mais je ne suis qu'un partenaire de discussion simple hors ligne et je ne peux pas vraiment y répondre. Y a-t-il autre chose qui vous préoccupe ?",
+      "J'aimerais bien vous répondre, mais en version simple hors ligne je ne peux pas. Qu'est-ce qui vous y a fait penser ?",
+    ],
+    other: ["Je vois. Racontez-m'en plus !", 'Je vous écoute. Et ensuite ?', 'Continuez, je suis tout ouïe.'],
+    sad: [
+      "Je suis désolé que vous soyez triste. Je suis là avec vous. Voulez-vous me raconter ce qui s'est passé ?",
+      "Cela a l'air difficile, et c'est normal d'être triste. Voulez-vous en parler ?",
+    ],
+    happy: [
+      "Quel plaisir d'entendre ça ! Qu'est-ce qui vous rend si heureux ?",
+      'Formidable, votre bonne humeur est contagieuse ! Racontez-moi tout.',
+    ],
+    tired: [
+      "Vous avez l'air vraiment fatigué. Une petite pause vous ferait peut-être du bien. Qu'est-ce qui vous a épuisé aujourd'hui ?",
+      "Être aussi fatigué, ce n'est pas drôle. Soyez indulgent avec vous-même et reposez-vous dès que vous pouvez.",
+    ],
+    angry: [
+      "Cela me mettrait en colère aussi. Voulez-vous me raconter ce qui s'est passé ?",
+      "Je vous comprends, cela a l'air vraiment agaçant. Qu'est-ce qui s'est passé ?",
+    ],
+    bored: [
+      'Vous vous ennuyez ? Alors discutons ! Parlez-moi de quelque chose que vous aimez faire.',
+      "Chassons l'ennui ensemble. Que feriez-vous aujourd'hui si vous pouviez tout faire ?",
+    ],
+    worried: [
+      'Je suis désolé que vous soyez inquiet. Respirez lentement un instant. Qu’est-ce qui vous tracasse ?',
+      'Les soucis pèsent moins quand on les partage. De quoi avez-vous peur ?',
+    ],
+    love: [
+      'Vous êtes amoureux ? Comme c’est excitant ! Parlez-moi de cette personne.',
+      "L'amour est un sentiment magnifique. Comment vous êtes-vous rencontrés ?",
+    ],
+    nameTold: [
+      'Ravi de vous rencontrer, {name} ! De quoi aimeriez-vous parler ?',
+      'Quel joli prénom, {name}. Comment se passe votre journée ?',
+    ],
+    nameAsked: [
+      "Vous vous appelez {name}, vous me l'avez dit tout à l'heure.",
+      'Bien sûr que je m’en souviens : vous êtes {name}.',
+    ],
+    nameUnknown: ["Vous ne m'avez pas encore dit votre prénom. Comment vous appelez-vous ?"],
+    followUp: [
+      "Tout à l'heure, vous m'avez dit comment vous vous sentiez. Est-ce que ça va un peu mieux ?",
+      "Je repense encore à ce que vous m'avez raconté. Comment vous sentez-vous maintenant ?",
+    ],
+  },
+  tr: {
+    greeting: [
+      'Merhaba! Sizi duymak güzel. Gününüz nasıl geçiyor?',
+      'Merhaba! Ne hakkında sohbet etmek istersiniz?',
+    ],
+    howAreYou: [
+      'İyiyim, sorduğunuz için teşekkürler! Siz nasılsınız?',
+      'Ben iyiyim, teşekkür ederim! Sizin gününüz nasıl geçiyor?',
+    ],
+    identity: [
+      'Ben Nuvaro, sohbet arkadaşınız. Şu anda basit çevrimdışı sürümüm: biraz sohbet edebilirim ama her şeyi anlamıyorum.',
+    ],
+    capabilities: [
+      'Bu basit çevrimdışı modda selam verebilir, biraz sohbet edebilir ve size eşlik edebilirim. Gerçek cevaplar için tam modelim gerekir, o da şu an açık değil.',
+    ],
+    thanks: ['Rica ederim!', 'Ne demek, her zaman buradayım!'],
+    bye: ['Hoşça kalın! Yakında konuşuruz.', 'Görüşürüz, kendinize iyi bakın!'],
+    question: [
+      'Güzel soru, ama ben sadece basit bir çevrimdışı sohbet arkadaşıyım ve buna gerçekten cevap veremem. Aklınızda başka bir şey var mı?',
+      'Keşke cevap verebilsem, ama basit çevrimdışı sürüm olarak bunu bilemiyorum. Bu soru nereden aklınıza geldi?',
+    ],
+    other: [
+      'Anlıyorum. Biraz daha anlatır mısınız?',
+      'Dinliyorum. Sonra ne oldu?',
+      'Devam edin, sizi dinliyorum.',
+    ],
+    sad: [
+      'Üzgün olmanıza çok üzüldüm. Ben buradayım, yanınızdayım. Ne olduğunu anlatmak ister misiniz?',
+      'Bu zor görünüyor ve üzgün hissetmek çok normal. Bunun hakkında konuşmak ister misiniz?',
+    ],
+    happy: [
+      'Bunu duymak çok güzel! Sizi bu kadar mutlu eden ne oldu?',
+      'Harika, neşeniz bana da geçti! Bana her şeyi anlatın.',
+    ],
+    tired: [
+      'Gerçekten yorgun görünüyorsunuz. Biraz dinlenmek iyi gelebilir. Bugün sizi bu kadar ne yordu?',
+      'Bu kadar yorgun olmak hiç kolay değil. Kendinize iyi davranın ve fırsat bulunca dinlenin.',
+    ],
+    angry: [
+      'Bu beni de kızdırırdı. Ne olduğunu anlatmak ister misiniz?',
+      'Sizi anlıyorum, gerçekten sinir bozucu görünüyor. Neler oldu?',
+    ],
+    bored: [
+      'Sıkıldınız mı? O zaman sohbet edelim! Yapmayı sevdiğiniz bir şeyden bahsedin.',
+      'Bu sıkıntıyı birlikte giderelim. Bugün her şeyi yapabilseydiniz ne yapardınız?',
+    ],
+    worried: [
+      'Endişelenmenize üzüldüm. Bir an yavaşça nefes almayı deneyin. Aklınızı ne kurcalıyor?',
+      'Paylaşılan dertler daha hafif gelir. Sizi korkutan ne?',
+    ],
+    love: [
+      'Aşık mı oldunuz? Ne kadar heyecanlı! Bana o kişiden bahsedin.',
+      'Aşk çok güzel bir duygu. Nasıl tanıştınız?',
+    ],
+    nameTold: [
+      'Tanıştığımıza memnun oldum, {name}! Ne hakkında konuşmak istersiniz?',
+      'Ne güzel bir isim, {name}. Gününüz nasıl geçiyor?',
+    ],
+    nameAsked: [
+      'Sizin adınız {name}, bana az önce söylemiştiniz.',
+      'Tabii ki hatırlıyorum: siz {name} adındasınız.',
+    ],
+    nameUnknown: ['Bana henüz adınızı söylemediniz. Adınız ne?'],
+    followUp: [
+      'Az önce bana nasıl hissettiğinizi anlatmıştınız. Şimdi biraz daha iyi misiniz?',
+      'Az önce anlattıklarınızı hâlâ düşünüyorum. Şimdi nasıl hissediyorsunuz?',
+    ],
+  },
+  es: {
+    greeting: [
+      '¡Hola! Me alegra saber de usted. ¿Qué tal su día?',
+      '¡Buenos días! ¿De qué le apetece hablar?',
+    ],
+    howAreYou: [
+      '¡Estoy bien, gracias por preguntar! ¿Y usted?',
+      '¡Todo bien por aquí, gracias! ¿Cómo le va a usted?',
+    ],
+    identity: [
+      'Soy Nuvaro, su compañero de chat. Ahora mismo soy la versión sencilla sin conexión: puedo charlar un poco, pero no lo entiendo todo.',
+    ],
+    capabilities: [
+      'En este modo sencillo sin conexión puedo saludar, charlar un poco y hacerle compañía. Para respuestas de verdad necesitaría mi modelo completo, que no está activado.',
+    ],
+    thanks: ['¡De nada!', '¡Cuando quiera, para eso estoy!'],
+    bye: ['¡Adiós! Hablamos pronto.', '¡Hasta pronto, cuídese!'],
+    question: [
+      'Buena pregunta, pero solo soy un compañero de chat sencillo sin conexión y no puedo responderla de verdad. ¿Hay algo más que le preocupe?',
+      'Me gustaría responderle, pero como versión sencilla sin conexión no puedo. ¿Qué le hizo pensar en eso?',
+    ],
+    other: ['Entiendo. ¡Cuénteme más!', 'Le escucho. ¿Y qué pasó después?', 'Siga, soy todo oídos.'],
+    sad: [
+      'Siento mucho que esté triste. Estoy aquí con usted. ¿Quiere contarme qué pasó?',
+      'Eso suena difícil, y está bien sentirse triste. ¿Quiere hablar de ello?',
+    ],
+    happy: [
+      '¡Qué alegría oír eso! ¿Qué le ha hecho tan feliz?',
+      '¡Qué maravilla, su buen humor se contagia! Cuéntemelo todo.',
+    ],
+    tired: [
+      'Parece usted muy cansado. Quizá le ayude descansar un poco. ¿Qué le ha agotado hoy?',
+      'Estar tan cansado no es nada agradable. Cuídese y descanse cuando pueda.',
+    ],
+    angry: [
+      'A mí también me enfadaría. ¿Quiere contarme qué pasó?',
+      'Le entiendo, eso suena muy frustrante. ¿Qué lo provocó?',
+    ],
+    bored: [
+      '¿Aburrido? ¡Entonces charlemos! Hábleme de algo que le guste hacer.',
+      'Vamos a acabar con ese aburrimiento. ¿Qué haría hoy si pudiera hacer cualquier cosa?',
+    ],
+    worried: [
+      'Siento que esté preocupado. Respire despacio un momento. ¿Qué le ronda la cabeza?',
+      'Las preocupaciones pesan menos cuando se comparten. ¿Qué es lo que le da miedo?',
+    ],
+    love: [
+      '¿Está usted enamorado? ¡Qué emoción! Hábleme de esa persona.',
+      'El amor es un sentimiento precioso. ¿Cómo se conocieron?',
+    ],
+    nameTold: [
+      '¡Encantado de conocerle, {name}! ¿De qué le gustaría hablar?',
+      'Qué nombre tan bonito, {name}. ¿Qué tal su día?',
+    ],
+    nameAsked: ['Usted se llama {name}, me lo dijo antes.', 'Claro que me acuerdo: usted es {name}.'],
+    nameUnknown: ['Todavía no me ha dicho su nombre. ¿Cómo se llama usted?'],
+    followUp: [
+      'Antes me contó cómo se sentía. ¿Está un poco mejor ahora?',
+      'Sigo pensando en lo que me contó antes. ¿Cómo se siente ahora?',
+    ],
+  },
+  id: {
+    greeting: [
+      'Halo! Senang mendengar kabar Anda. Bagaimana hari Anda?',
+      'Selamat datang! Anda ingin mengobrol tentang apa?',
+    ],
+    howAreYou: [
+      'Saya baik, terima kasih sudah bertanya! Anda bagaimana?',
+      'Semua baik di sini, terima kasih! Bagaimana kabar Anda hari ini?',
+    ],
+    identity: [
+      'Saya Nuvaro, teman mengobrol Anda. Saat ini saya versi offline yang sederhana: saya bisa mengobrol sedikit, tetapi tidak mengerti semuanya.',
+    ],
+    capabilities: [
+      'Dalam mode offline sederhana ini saya bisa menyapa, mengobrol sedikit, dan menemani Anda. Untuk jawaban sungguhan saya perlu model lengkap saya, yang sedang tidak aktif.',
+    ],
+    thanks: ['Sama-sama!', 'Dengan senang hati, saya senang membantu!'],
+    bye: ['Sampai jumpa! Sampai nanti.', 'Sampai jumpa, jaga diri Anda baik-baik!'],
+    question: [
+      'Pertanyaan yang bagus, tetapi saya hanya teman mengobrol offline yang sederhana dan tidak bisa benar-benar menjawabnya. Ada hal lain yang sedang Anda pikirkan?',
+      'Saya ingin sekali menjawabnya, tetapi sebagai versi offline yang sederhana saya tidak bisa. Mengapa Anda memikirkan itu?',
+    ],
+    other: [
+      'Begitu ya. Silakan ceritakan lagi!',
+      'Saya mendengarkan. Lalu apa yang terjadi?',
+      'Silakan lanjutkan, saya mendengarkan Anda.',
+    ],
+    sad: [
+      'Saya ikut sedih Anda merasa sedih. Saya ada di sini untuk Anda. Apakah Anda mau bercerita apa yang terjadi?',
+      'Kedengarannya berat, dan tidak apa-apa merasa sedih. Apakah Anda mau membicarakannya?',
+    ],
+    happy: [
+      'Senang sekali mendengarnya! Apa yang membuat Anda begitu bahagia?',
+      'Luar biasa, semangat Anda menular! Ceritakan semuanya kepada saya.',
+    ],
+    tired: [
+      'Anda terdengar sangat lelah. Mungkin istirahat sebentar akan membantu. Apa yang membuat Anda lelah hari ini?',
+      'Lelah seperti itu tidak enak. Jaga diri Anda dan beristirahatlah kalau bisa.',
+    ],
+    angry: [
+      'Saya juga pasti marah kalau begitu. Apakah Anda mau bercerita apa yang terjadi?',
+      'Saya mengerti, itu pasti menjengkelkan sekali. Apa yang terjadi?',
+    ],
+    bored: [
+      'Bosan? Kalau begitu mari kita mengobrol! Ceritakan sesuatu yang Anda suka lakukan.',
+      'Mari kita usir rasa bosan itu bersama. Apa yang akan Anda lakukan hari ini kalau bisa melakukan apa saja?',
+    ],
+    worried: [
+      'Saya ikut prihatin Anda merasa khawatir. Cobalah menarik napas pelan-pelan sebentar. Apa yang sedang Anda pikirkan?',
+      'Kekhawatiran terasa lebih ringan kalau dibagi. Apa yang membuat Anda takut?',
+    ],
+    love: [
+      'Anda sedang jatuh cinta? Seru sekali! Ceritakan tentang orang itu.',
+      'Cinta itu perasaan yang indah sekali. Bagaimana Anda berdua bertemu?',
+    ],
+    nameTold: [
+      'Senang berkenalan dengan Anda, {name}! Anda ingin mengobrol tentang apa?',
+      'Nama yang bagus sekali, {name}. Bagaimana hari Anda?',
+    ],
+    nameAsked: [
+      'Nama Anda {name}, tadi Anda sudah memberi tahu saya.',
+      'Tentu saja saya ingat: Anda {name}.',
+    ],
+    nameUnknown: ['Anda belum memberi tahu nama Anda. Siapa nama Anda?'],
+    followUp: [
+      'Tadi Anda bercerita bagaimana perasaan Anda. Apakah sekarang sudah sedikit lebih baik?',
+      'Saya masih memikirkan cerita Anda tadi. Bagaimana perasaan Anda sekarang?',
+    ],
+  },
 };
