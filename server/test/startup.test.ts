@@ -59,7 +59,16 @@ describe('starting the service', () => {
     // The README's start command as a newcomer types it: it builds the app and the service first.
     const npm = spawn('npm', ['start'], {
       cwd: path.dirname(serverDir),
-      env: { ...process.env, NUVARO_PORT: String(port), NUVARO_DB: path.join(dir, 'c.sqlite') },
+      // Not this runner's NODE_ENV=test: the app it builds is the release build the browser tests use.
+      env: {
+        ...Object.fromEntries(
+          Object.entries(process.env).filter(
+            ([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST') && !name.startsWith('npm_'),
+          ),
+        ),
+        NUVARO_PORT: String(port),
+        NUVARO_DB: path.join(dir, 'c.sqlite'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
