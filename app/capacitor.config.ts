@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { androidServiceAddress } from './scripts/android-network';
+import { notificationIcon } from './scripts/android-notification';
 
 /**
  * What we set of the Capacitor CLI's configuration. The CLI needs Node 22, so it is not one of the
@@ -16,6 +18,9 @@ interface CapacitorConfig {
 // The app is served from https://localhost inside the WebView; a plain-HTTP service address (the
 // emulator's host during development) is then mixed content, which the WebView blocks unless told.
 // Which hosts may be reached without TLS is narrowed by res/xml/network_security_config.xml.
+// The CLI evaluates this file as CommonJS, so no import.meta here.
+const ANDROID_RES = path.join(__dirname, 'android/app/src/main/res');
+
 const plainHttpService = androidServiceAddress(process.env).protocol === 'http:';
 
 const config: CapacitorConfig = {
@@ -27,8 +32,9 @@ const config: CapacitorConfig = {
   plugins: {
     // The page shrinks above the keyboard, so the chat's input row stays visible.
     Keyboard: { resize: 'body', resizeOnFullScreen: true },
-    // Android drawable res/drawable*/appdrawable.png, drawn from the logo by scripts/android-icons.ts.
-    LocalNotifications: { smallIcon: 'appdrawable' },
+    // An Android drawable of res/drawable*/ (appdrawable.png, drawn from the logo by
+    // scripts/android-icons.ts, unless VITE_NOTIFICATION_ICON names another).
+    LocalNotifications: { smallIcon: notificationIcon(process.env, ANDROID_RES) },
   },
 };
 

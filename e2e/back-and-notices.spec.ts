@@ -133,7 +133,7 @@ for (const code of ['en', 'ar']) {
     await expect(page.locator('.nv-notice')).toHaveCount(0);
   });
 
-  test(`in a browser the share card says the message was copied, and the rate card where rating works (${code})`, async ({
+  test(`in a browser the share card says the invitation and its link were copied, and the rate card where rating works (${code})`, async ({
     page,
     context,
     baseURL,
@@ -160,7 +160,7 @@ for (const code of ['en', 'ar']) {
     const loading = page.getByRole('dialog', { name: nameOf(texts.pleasewait) });
     await expect(loading).toBeVisible();
     // Seen over the claim's alert, not hidden under its backdrop.
-    const copied = loading.getByRole('status').filter({ hasText: texts.copied });
+    const copied = loading.getByRole('status').filter({ hasText: texts.invitecopied });
     await expect(copied).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('/store/apps/details?id=');
     await expect.poll(() => held.length).toBe(1);

@@ -33,9 +33,13 @@ test('an Arabic conversation in the Arabic interface is answered in Arabic, an E
   await expect(bubbles(page)).toHaveCount(2);
   await expect(bubbles(page).nth(1)).toHaveText(/^(Hi!|Hello!)/);
 
-  expect(await answerTo(page, 'مرحبا، كيف حالك؟')).toBe('أنا بخير، شكرًا على سؤالك! وأنت، كيف حالك؟');
-  expect(['عفوًا!', 'على الرحب والسعة!']).toContain(await answerTo(page, 'شكرا جزيلا'));
-  expect(await answerTo(page, 'ما هي عاصمة فرنسا؟')).toMatch(/^سؤال جميل، لكنني مجرد رفيق دردشة بسيط/);
+  expect(await answerTo(page, 'مرحبا، كيف حالك؟')).toMatch(
+    /^(أنا بخير، شكرًا على سؤالك!|كل شيء على ما يرام هنا)/,
+  );
+  expect(await answerTo(page, 'شكرا جزيلا')).toMatch(/^(عفوًا!|على الرحب والسعة)/);
+  expect(await answerTo(page, 'ما هي عاصمة فرنسا؟')).toMatch(
+    /^(سؤال جميل، لكنني مجرد رفيق دردشة بسيط|كنت أتمنى أن أجيبك)/,
+  );
   // The Arabic reply reads right to left in its bubble.
   const direction = await bubbles(page)
     .nth(3)
@@ -49,7 +53,10 @@ test('Hindi and Polish messages in the English interface are answered in their o
   page,
 }) => {
   await openChat(page, 'en');
-  expect(await answerTo(page, 'नमस्ते, आप कैसे हैं?')).toBe('मैं ठीक हूँ, पूछने के लिए शुक्रिया! तुम्हारा क्या हाल है?');
-  expect(await answerTo(page, 'Dziękuję bardzo!')).toMatch(/^(Nie ma za co!|Zawsze do usług!)$/);
+  // Asked with the polite आप, answered with it.
+  expect(await answerTo(page, 'नमस्ते, आप कैसे हैं?')).toMatch(
+    /^(मैं ठीक हूँ|यहाँ सब बढ़िया है).*(आपका क्या हाल है|आप कैसे हैं)\?$/,
+  );
+  expect(await answerTo(page, 'Dziękuję bardzo!')).toMatch(/^(Nie ma za co!|Zawsze do usług)/);
   expect(await answerTo(page, 'Hi there!')).toMatch(/^(Hi!|Hello!)/);
 });

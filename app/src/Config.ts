@@ -1,7 +1,7 @@
 import { speechLanguageFor } from './l10n/textLanguage';
 import type { LocalNotificationService, PreferenceStore, SpeechEngine } from './platform';
 import { platform } from './platform';
-import { buildFilter, createLogWriter, textOf } from './platform/logWriter';
+import { buildFilter, createLogWriter, devConsole, textOf } from './platform/logWriter';
 import { memoryPreferences } from './platform/memoryPreferences';
 import { settings } from './settings';
 
@@ -125,13 +125,13 @@ export class Config {
     void Config._setAwaitOptions();
     void Config._getDefaultEngine();
     void Config._getDefaultVoice();
-    engine.setHandler('start', () => console.log('Playing'));
-    engine.setHandler('init', () => console.log('TTS Initialized'));
-    engine.setHandler('complete', () => console.log('Complete'));
-    engine.setHandler('cancel', () => console.log('Cancel'));
-    engine.setHandler('pause', () => console.log('Paused'));
-    engine.setHandler('continue', () => console.log('Continued'));
-    engine.setHandler('error', (message) => console.log(`error: ${message}`));
+    engine.setHandler('start', () => devConsole.log('Playing'));
+    engine.setHandler('init', () => devConsole.log('TTS Initialized'));
+    engine.setHandler('complete', () => devConsole.log('Complete'));
+    engine.setHandler('cancel', () => devConsole.log('Cancel'));
+    engine.setHandler('pause', () => devConsole.log('Paused'));
+    engine.setHandler('continue', () => devConsole.log('Continued'));
+    engine.setHandler('error', (message) => devConsole.log(`error: ${message}`));
   }
 
   // The three queries below end quietly at a failing request; nobody waits for them.
@@ -144,14 +144,14 @@ export class Config {
   private static async _getDefaultEngine(): Promise<void> {
     try {
       const engine = await Config.speechEngine.getDefaultEngine();
-      if (engine != null) console.log(engine);
+      if (engine != null) devConsole.log(engine);
     } catch {}
   }
 
   private static async _getDefaultVoice(): Promise<void> {
     try {
       const voice = await Config.speechEngine.getDefaultVoice();
-      if (voice != null) console.log(voice);
+      if (voice != null) devConsole.log(voice);
     } catch {}
   }
 

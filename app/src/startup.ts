@@ -3,7 +3,7 @@ import { settleLanguage } from './l10n/languageRule';
 import { fallbackLanguage, supportedLocales } from './l10n/languages';
 import { showRoot } from './MyApp';
 import { platform } from './platform';
-import { textOf } from './platform/logWriter';
+import { devConsole, textOf } from './platform/logWriter';
 import { settings } from './settings';
 
 export interface StartupDeps {
@@ -16,7 +16,7 @@ function isSupported(code: string | null): code is string {
 }
 
 function askPushPermission(): void {
-  const answered = (accepted: boolean) => console.log(`Accepted permission: ${accepted}`);
+  const answered = (accepted: boolean) => devConsole.log(`Accepted permission: ${accepted}`);
   try {
     platform()
       .push.requestPermission(false)

@@ -12,6 +12,7 @@ import {
   cleartextHosts,
   networkSecurityConfigXml,
 } from '../scripts/android-network';
+import { notificationIcon } from '../scripts/android-notification';
 import { settings } from '../src/settings';
 
 const android = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../android');
@@ -117,6 +118,25 @@ describe('notification small icon', () => {
       expect(opaque / (rgba.length / 4), `${file} is a shape, not a square`).toBeGreaterThan(0.2);
       expect(opaque / (rgba.length / 4)).toBeLessThan(0.9);
     }
+  });
+});
+
+describe('notification icon setting', () => {
+  const res = path.join(main, 'res');
+  it.each([
+    [undefined, 'appdrawable'],
+    ['', 'appdrawable'],
+    [' splash_icon ', 'splash_icon'],
+  ])('VITE_NOTIFICATION_ICON=%j gives the plugin %s', (value, name) => {
+    expect(notificationIcon({ VITE_NOTIFICATION_ICON: value }, res)).toBe(name);
+  });
+
+  it.each([
+    ['App-Drawable', /not an Android resource name/],
+    ['../appdrawable', /not an Android resource name/],
+    ['no_such_icon', /no drawable "no_such_icon"/],
+  ])('refuses %j at sync, before a package without its icon is made', (value, problem) => {
+    expect(() => notificationIcon({ VITE_NOTIFICATION_ICON: value }, res)).toThrow(problem);
   });
 });
 

@@ -130,10 +130,9 @@ describe('claiming a reward', () => {
       );
     });
     await state.shareApp();
-    expect(seen.slice(0, 2)).toEqual(['Text copied!', 'Text copied! + Please wait...']);
-    expect(dialogs.notices).toMatchObject([
-      { title: 'Nuvaro', message: 'Text copied!', owner: context.route.id },
-    ]);
+    const copied = 'Invitation and link copied. Paste them into a message to your friends!';
+    expect(seen.slice(0, 2)).toEqual([copied, `${copied} + Please wait...`]);
+    expect(dialogs.notices).toMatchObject([{ title: 'Nuvaro', message: copied, owner: context.route.id }]);
     expect(fake.clipboardText).toContain('https://play.google.com/store/apps/details?id=com.nuvaro.app');
     await vi.waitFor(() => expect(alertsOf(dialogs)).toEqual([won(3)]));
     Utils.closeScreen(context);

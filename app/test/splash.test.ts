@@ -4,17 +4,18 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Config } from '../src/Config';
 import { yeniIstek } from '../src/net';
 import { AnaMenu } from '../src/screens/loginpage';
-import { RETRY_MAX_MS, retryWaitMs, SplashScreenState } from '../src/screens/splashscreen';
+import { clockText, RETRY_MAX_MS, retryWaitMs, SplashScreenState } from '../src/screens/splashscreen';
 import { Utils } from '../src/Utils';
 import { type AnimationStatus, ManualFrames } from '../src/ui/animation';
 import { createTestContext } from './support/context';
 
 // A real service stand-in on 127.0.0.1: answers every request with `replyBody`.
 let replyBody = '';
+let replyStatus = 200;
 const requests: string[] = [];
 const server = http.createServer((req, res) => {
   requests.push(req.url ?? '');
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+  res.writeHead(replyStatus, { 'content-type': 'application/json; charset=utf-8' });
   res.end(replyBody);
 });
 let baseAddress = '';
@@ -38,6 +39,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  replyStatus = 200;
   requests.length = 0;
   errors.length = 0;
   sent.length = 0;
@@ -49,7 +51,10 @@ beforeEach(() => {
   Config.pushToken = 'tok:en';
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
+/** Every splash a test starts; each goes at the test's end, its listeners with it. */
+const started: SplashScreenState[] = [];
 afterEach(() => {
+  for (const state of started.splice(0)) if (state.mounted) state.detach();
   vi.useRealTimers();
 });
 
@@ -57,6 +62,7 @@ function startSplash() {
   const frames = new ManualFrames();
   const { context, navigator } = createTestContext('en');
   const state = new SplashScreenState(frames);
+  started.push(state);
   const redraws: number[] = [];
   state.subscribe(() => redraws.push(state.scale));
   state.attach(context);
@@ -233,6 +239,78 @@ describe('sign-in', () => {
     vi.advanceTimersByTime(4000);
     expect(sent).toEqual(['signintoapp/late/tok:en']);
     await until(() => navigator.stack[0]?.element.type === AnaMenu);
+  });
+
+  it('tries again at once when the network comes back or the app returns to the foreground', async () => {
+    replyBody = '<html>busy</html>';
+    const { state, navigator } = startSplash();
+    vi.advanceTimersByTime(1000);
+    window.dispatchEvent(new Event('online'));
+    expect(sent).toEqual([]); // nothing has failed yet
+    vi.advanceTimersByTime(4000);
+    expect(sent).toHaveLength(1);
+    window.dispatchEvent(new Event('online'));
+    expect(sent).toHaveLength(1); // one try at a time
+    await until(() => state.connecting);
+    window.dispatchEvent(new Event('online'));
+    expect(sent).toHaveLength(2);
+    await until(() => errors.length === 4);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(sent).toHaveLength(3);
+    await until(() => errors.length === 6);
+    replyBody = '{"credit": 9, "adscredit": 0, "sharecredit": 2, "ratecredit": 3}';
+    document.dispatchEvent(new Event('resume'));
+    await until(() => navigator.stack[0]?.element.type === AnaMenu);
+    // The scheduled retry went with the early one: nothing more is sent.
+    vi.advanceTimersByTime(RETRY_MAX_MS);
+    expect(sent).toHaveLength(4);
+  });
+
+  it('when the service is busy says when it tries again, and tries then, not before', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    replyStatus = 429;
+    replyBody = '{"error": "rate_limited", "message": "Too many requests", "retryAfterSeconds": 75}';
+    const { state, navigator } = startSplash();
+    vi.advanceTimersByTime(5000);
+    await until(() => state.busyUntil !== null);
+    expect([state.connecting, state.secondsToWait(), state.controller.isAnimating]).toEqual([
+      false,
+      75,
+      true,
+    ]);
+    vi.advanceTimersByTime(15_000);
+    expect(state.secondsToWait()).toBe(60);
+    window.dispatchEvent(new Event('online'));
+    expect(sent).toHaveLength(1); // the service asked for the time; coming back does not cut it short
+    replyStatus = 200;
+    replyBody = '{"credit": 9, "adscredit": 0, "sharecredit": 2, "ratecredit": 3}';
+    vi.advanceTimersByTime(59_999);
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sent).toHaveLength(2);
+    await until(() => navigator.stack[0]?.element.type === AnaMenu);
+  });
+
+  it('takes a 429 that does not say how long for a failed try', async () => {
+    replyStatus = 429;
+    replyBody = '{"error": "new_device_limit"}';
+    const { state } = startSplash();
+    vi.advanceTimersByTime(5000);
+    await until(() => state.connecting);
+    expect(state.busyUntil).toBeNull();
+    vi.advanceTimersByTime(2000);
+    expect(sent).toHaveLength(2);
+    await until(() => errors.length === 4);
+  });
+
+  it.each([
+    [0, '0:00'],
+    [42, '0:42'],
+    [75, '1:15'],
+    [3600, '1:00:00'],
+    [86_399, '23:59:59'],
+  ])('a wait of %i s reads %s', (seconds, text) => {
+    expect(clockText(seconds)).toBe(text);
   });
 
   it.each([

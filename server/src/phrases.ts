@@ -128,7 +128,7 @@ export function normalise(text: string): string {
 }
 
 // A phrase stands on its own: \b knows only ASCII letters, so the edges are spelt out.
-const whole = (alternatives: string) =>
+export const whole = (alternatives: string) =>
   new RegExp(`(?<![\\p{L}\\p{M}\\p{N}])(?:${normalise(alternatives)})(?![\\p{L}\\p{M}\\p{N}])`, 'u');
 
 const ORDER: SmallTalk[] = ['howAreYou', 'identity', 'capabilities', 'thanks', 'bye', 'greeting'];

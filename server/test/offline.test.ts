@@ -8,6 +8,7 @@ import {
   statisticsLoaded,
 } from '../src/language.js';
 import { type Intent, intentOf, OfflineResponder, REPLIES } from '../src/responders/offline.js';
+import { FORMAL_REPLIES } from '../src/responders/partnerTexts.js';
 import { SERVICE_TEXTS } from '../src/texts.js';
 
 beforeAll(() => statisticsLoaded);
@@ -157,7 +158,8 @@ describe('offline responder', () => {
     const language = replyLanguage(message, lang === 'en' ? 'de-DE' : 'en-US');
     expect(language).toBe(lang);
     const answer = await new OfflineResponder().reply({ message, language, history: [] });
-    expect(REPLIES[lang][intent]).toContain(answer);
+    // Answered in the form the message uses: Hindi आप is answered with आप.
+    expect([...REPLIES[lang][intent], ...(FORMAL_REPLIES[lang]?.[intent] ?? [])]).toContain(answer);
   });
 
   it('speaks every language it is asked for, honestly, and each text is in its own language', async () => {

@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverDir } from './instances.js';
 import { run, waitForLine } from './process.js';
 
 describe('starting the service', () => {
@@ -52,4 +54,38 @@ describe('starting the service', () => {
     },
     60_000,
   );
+
+  it('ends `npm start` with that one line when the port is taken, and no npm error block after it', async () => {
+    // The README's start command as a newcomer types it: it builds the app and the service first.
+    const npm = spawn('npm', ['start'], {
+      cwd: path.dirname(serverDir),
+      // Not this runner's NODE_ENV=test: the app it builds is the release build the browser tests use.
+      env: {
+        ...Object.fromEntries(
+          Object.entries(process.env).filter(
+            ([name]) => name !== 'NODE_ENV' && !name.startsWith('VITEST') && !name.startsWith('npm_'),
+          ),
+        ),
+        NUVARO_PORT: String(port),
+        NUVARO_DB: path.join(dir, 'c.sqlite'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    npm.stdout.on('data', (c) => {
+      output += c;
+    });
+    npm.stderr.on('data', (c) => {
+      output += c;
+    });
+    const timer = setTimeout(() => npm.kill('SIGKILL'), 100_000);
+    const code = await new Promise<number | null>((resolve) => npm.on('exit', resolve));
+    clearTimeout(timer);
+    expect(code).toBe(1);
+    const lines = output.trimEnd().split('\n');
+    expect(lines.at(-1)).toBe(
+      `Port ${port} on 127.0.0.1 is already in use: set NUVARO_PORT to a free port, or stop the program using it.`,
+    );
+    expect(output).not.toMatch(/npm (error|ERR!)/);
+  }, 120_000);
 });

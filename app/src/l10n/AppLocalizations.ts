@@ -44,6 +44,10 @@ export interface AppLocalizations {
   readonly rateinapp: string;
   /** Chat screen: label before the count of characters the input box still takes. */
   readonly charactersleft: string;
+  /** Free-credit screen: notice after sharing where there is no share sheet and the invitation was copied. */
+  readonly invitecopied: string;
+  /** Splash screen, under the logo, while the service has asked to wait; the time to the next try follows. */
+  readonly servicebusy: string;
 }
 
 export const AppLocalizations = {

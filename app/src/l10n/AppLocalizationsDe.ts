@@ -27,4 +27,7 @@ export class AppLocalizationsDe extends AppLocalizationsEn {
   override readonly connecting = 'Verbindung wird hergestellt...';
   override readonly rateinapp = 'Sie können Nuvaro in der Android-App bewerten.';
   override readonly charactersleft = 'Verbleibende Zeichen:';
+  override readonly invitecopied =
+    'Einladung und Link kopiert. Fügen Sie sie in eine Nachricht an Ihre Freunde ein!';
+  override readonly servicebusy = 'Der Dienst ist ausgelastet. Neuer Versuch in';
 }

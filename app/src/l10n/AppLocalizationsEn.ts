@@ -37,4 +37,6 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly connecting: string = 'Trying to connect...';
   readonly rateinapp: string = 'You can rate Nuvaro in the Android app.';
   readonly charactersleft: string = 'Characters left:';
+  readonly invitecopied: string = 'Invitation and link copied. Paste them into a message to your friends!';
+  readonly servicebusy: string = 'The service is busy. Trying again in';
 }

@@ -24,4 +24,6 @@ export class AppLocalizationsEs extends AppLocalizationsEn {
   override readonly connecting = 'Intentando conectar...';
   override readonly rateinapp = 'Puedes valorar Nuvaro en la aplicación de Android.';
   override readonly charactersleft = 'Caracteres restantes:';
+  override readonly invitecopied = 'Invitación y enlace copiados. ¡Pégalos en un mensaje para tus amigos!';
+  override readonly servicebusy = 'El servicio está ocupado. Nuevo intento en';
 }

@@ -26,4 +26,6 @@ export class AppLocalizationsId extends AppLocalizationsEn {
   override readonly connecting = 'Mencoba terhubung...';
   override readonly rateinapp = 'Anda dapat menilai Nuvaro di aplikasi Android.';
   override readonly charactersleft = 'Sisa karakter:';
+  override readonly invitecopied = 'Undangan dan tautan disalin. Tempelkan ke pesan untuk teman-teman Anda!';
+  override readonly servicebusy = 'Layanan sedang sibuk. Mencoba lagi dalam';
 }

@@ -28,4 +28,6 @@ export class AppLocalizationsIt extends AppLocalizationsEn {
   override readonly connecting = 'Tentativo di connessione...';
   override readonly rateinapp = "Puoi valutare Nuvaro nell'app Android.";
   override readonly charactersleft = 'Caratteri rimanenti:';
+  override readonly invitecopied = 'Invito e link copiati. Incollali in un messaggio per i tuoi amici!';
+  override readonly servicebusy = 'Il servizio è occupato. Nuovo tentativo tra';
 }

@@ -27,4 +27,6 @@ export class AppLocalizationsPt extends AppLocalizationsEn {
   override readonly connecting = 'Tentando conectar...';
   override readonly rateinapp = 'Você pode avaliar o Nuvaro no aplicativo Android.';
   override readonly charactersleft = 'Caracteres restantes:';
+  override readonly invitecopied = 'Convite e link copiados. Cole-os em uma mensagem para seus amigos!';
+  override readonly servicebusy = 'O serviço está ocupado. Tentando novamente em';
 }

@@ -20,4 +20,7 @@ export class AppLocalizationsTr extends AppLocalizationsEn {
   override readonly connecting = 'Bağlanmaya çalışılıyor...';
   override readonly rateinapp = "Nuvaro'yu Android uygulamasında değerlendirebilirsiniz.";
   override readonly charactersleft = 'Kalan karakter:';
+  override readonly invitecopied =
+    'Davet ve bağlantısı kopyalandı. Arkadaşlarınıza bir mesajla yapıştırabilirsiniz!';
+  override readonly servicebusy = 'Hizmet şu anda yoğun. Yeniden denemeye kalan süre:';
 }

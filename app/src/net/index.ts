@@ -8,6 +8,7 @@ export {
   readReplyObject,
   readSignInReply,
   readText,
+  retryAfterSeconds,
   rewardPath,
   rewardReplyCredit,
   signInPath,

@@ -111,3 +111,16 @@ export function rewardReplyCredit(body: string): bigint | undefined {
     return undefined;
   }
 }
+
+/**
+ * How long a 429 reply asks the caller to wait, from its member "retryAfterSeconds": a whole
+ * number of seconds, none when the reply does not say (or says something else).
+ */
+export function retryAfterSeconds(body: string): number | undefined {
+  try {
+    const seconds = readInteger(readReplyObject(body), 'retryAfterSeconds');
+    return seconds >= 0n ? Number(seconds < 86_400n * 7n ? seconds : 86_400n * 7n) : undefined;
+  } catch {
+    return undefined;
+  }
+}

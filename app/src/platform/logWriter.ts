@@ -1,4 +1,5 @@
 import type { LogWriter } from '../Config';
+import { settings } from '../settings';
 
 export type LogLevel = 'debug' | 'error';
 
@@ -59,3 +60,16 @@ export function createLogWriter(
     error: (message) => write('error', message),
   };
 }
+
+/**
+ * The console lines that do not go through the log writer (the speech engine's events, the
+ * platform's notes): printed in a development build, and like the writer's, never in a release.
+ */
+export const devConsole = {
+  log(...values: unknown[]): void {
+    if (!settings.releaseBuild) console.log(...values);
+  },
+  debug(...values: unknown[]): void {
+    if (!settings.releaseBuild) console.debug(...values);
+  },
+};

@@ -19,7 +19,7 @@ import { H, screenSize, TU, W } from '../ui/sizes';
 import { useScreenState, useScreenValue } from '../ui/useScreenState';
 import { bubbleUnits } from '../views/mesajview';
 import { _ChatPageState, PARTNER_NAME } from './chat/ChatPageState';
-import { charactersLeftToShow } from './chat/inputLimit';
+import { charactersLeftToShow, countedLength, withinLimit } from './chat/inputLimit';
 import './chat/chat.css';
 
 export { _ChatPageState } from './chat/ChatPageState';
@@ -173,7 +173,7 @@ const InputRow = memo(function InputRow({ state, texts }: PartProps) {
   useLayoutKey();
   const limit = settings.messageLimit;
   const left = useSyncExternalStore(state.inputText.subscribe, () =>
-    charactersLeftToShow(state.inputText.text.length, limit),
+    charactersLeftToShow(countedLength(state.inputText.text), limit),
   );
   const leftId = useId();
   return (
@@ -206,12 +206,15 @@ const InputRow = memo(function InputRow({ state, texts }: PartProps) {
         type="text"
         defaultValue={state.inputText.text}
         onChange={(event) => {
-          state.inputText.text = event.currentTarget.value;
+          // Not maxLength: it counts UTF-16 units, and would stop 2,000 emoji at half the limit.
+          const field = event.currentTarget;
+          const text = withinLimit(field.value, limit);
+          if (text !== field.value) field.value = text;
+          state.inputText.text = text;
         }}
         placeholder={texts.writesomething}
         aria-label={texts.writesomething}
         aria-describedby={left !== null ? leftId : undefined}
-        maxLength={limit}
         dir="auto"
         enterKeyHint="go"
         inputMode="text"

@@ -1,9 +1,10 @@
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { AppLocalizations } from '../l10n/AppLocalizations';
 import { platform } from '../platform';
 import type { BuildContext } from './context';
 import type { DialogHost } from './dialogs';
 import { CLOSE_FADE_MS, type NavigatorController, type Route } from './navigator';
+import { PagePlaces } from './pagePlace';
 import { RouteContext } from './RouteContext';
 
 interface Scope {
@@ -22,6 +23,14 @@ export function NavigatorView(scope: Scope): ReactNode {
   let topOpen = -1;
   layers.forEach((layer, i) => {
     if (!layer.closing) topOpen = i;
+  });
+  const [places] = useState(() => new PagePlaces());
+  const topId = layers[topOpen]?.id;
+  useLayoutEffect(() => {
+    places.topChanged(
+      topId,
+      layers.filter((layer) => !layer.closing).map((layer) => layer.id),
+    );
   });
 
   return layers.map((layer, i) => {

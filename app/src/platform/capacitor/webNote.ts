@@ -1,6 +1,8 @@
+import { devConsole } from '../logWriter';
+
 /** One debug line for a facility that has no browser implementation and what we do instead. */
 export function webNote(facility: string, instead: string): void {
-  console.debug(`[platform] ${facility} is not available in the browser; ${instead}`);
+  devConsole.debug(`[platform] ${facility} is not available in the browser; ${instead}`);
 }
 
 /** Like webNote, but writes its line only the first time. */

@@ -1,3 +1,5 @@
+import { revealInPage } from '../../ui/pagePlace';
+
 /** Within this many pixels of the end the transcript counts as showing its end. */
 const END_SLACK_PX = 2;
 
@@ -52,6 +54,9 @@ export class TranscriptScroll {
       this.frame = 0;
       this.endPending = false;
       this.toEnd();
+      // Where the page scrolls (held sideways), the newest bubble comes into the window too.
+      const newest = this.element?.lastElementChild;
+      if (newest) revealInPage(newest, this.element?.closest('.nv-screen') ?? newest);
     });
   }
 

@@ -93,7 +93,7 @@ export class CreditMenuState extends ScreenState {
       .shareText(message)
       .catch(() => undefined);
     if (!this.isShown) return;
-    if (outcome === 'clipboard') this.showNotice(l.appname, l.copied);
+    if (outcome === 'clipboard') this.showNotice(l.appname, l.invitecopied);
     this.giveCredit('share', Config.shareCredit);
   }
 
