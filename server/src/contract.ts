@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
 import type { ServiceLedger } from './ledger/thread.js';
-import { textsFor } from './routes/message.js';
+import { languageOf, textsFor } from './routes/message.js';
 import { deviceIdFrom } from './validate.js';
 
 /** The API's paths (decoded); everything else is the web app. */
@@ -113,7 +113,9 @@ export async function withChatFields(
         : status >= 500
           ? texts.unavailable
           : texts.notUnderstood;
-  if (body.credit !== undefined) return { ...body, sonuc };
+  // Its text is in the language of the chat's reply texts, and says so for the voice that reads it.
+  const lang = languageOf(request);
+  if (body.credit !== undefined) return { ...body, sonuc, lang };
   let credit: number | undefined;
   try {
     const query = (request.query ?? {}) as { deviceid?: unknown };
@@ -121,5 +123,5 @@ export async function withChatFields(
   } catch {
     // No valid device, or the ledger cannot be read: the balance is not known.
   }
-  return { ...body, sonuc, ...(credit === undefined ? {} : { credit }) };
+  return { ...body, sonuc, lang, ...(credit === undefined ? {} : { credit }) };
 }
