@@ -73,17 +73,23 @@ export function ourLanguage(code: string | undefined): Lang | undefined {
 // Words that chat in every language uses: "ok" alone says nothing about who typed it.
 const UNIVERSAL = /(?<!\p{L})(?:ok(?:ay)?|lol|xd|wow|hm+|(?:ha)+h?|(?:he){2,})(?!\p{L})/giu;
 
+// Web and e-mail addresses say nothing about the language, and neither do codes with digits.
+const ADDRESSES =
+  /(?:https?:\/\/|www\.)\S+|\S+@\S+|\S+\.(?:com|net|org|info|io|app|dev|me|co)(?![\p{L}\p{N}])\S*/giu;
+
 /**
  * What of a message tells its language: its beginning (the rest of a long message only costs
  * time), without our own name, which is no word of any language ("Hello Nuvaro!" is English, not
- * Italian), without the words every language's chat uses, and without runs of 40 letters, which
- * no language has.
+ * Italian), without the words every language's chat uses, addresses and codes, and without runs
+ * of 40 letters, which no language has.
  */
 export const languageSample = (message: string) =>
   message
     .slice(0, SAMPLE_CHARS)
     .replace(/nuvaro|نوفارو|नुवारो/giu, ' ')
     .replace(UNIVERSAL, ' ')
+    .replace(ADDRESSES, ' ')
+    .replace(/[\p{L}\p{N}]*\p{N}[\p{L}\p{N}]*/gu, ' ')
     .replace(/[^\s\p{P}]{40,}/gu, ' ');
 
 /**

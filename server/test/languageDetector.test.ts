@@ -28,6 +28,26 @@ describe('language of a short chat message', () => {
   });
 });
 
+describe('what tells no language', () => {
+  it.each([
+    'm0',
+    'ok',
+    'hahaha',
+    'A1B2C3',
+    'https://example.com/xyz',
+    'www.nuvaro.app',
+    'anna@example.com',
+    'okay 😀',
+  ])('%j', (text) => {
+    expect(messageLanguage(text)).toBeUndefined();
+  });
+
+  it('does not hide the words around it', () => {
+    expect(messageLanguage('ok, mail me at anna@example.com tomorrow morning please')).toBe('en');
+    expect(messageLanguage('haha ale jesteś zabawny')).toBe('pl');
+  });
+});
+
 describe('the detector', () => {
   it.each([
     ['Kucingku tidur seharian di atas keyboard', 'id'],
