@@ -1,3 +1,4 @@
+import app from './package.json';
 import { androidServiceAddress } from './scripts/android-network';
 
 /**
@@ -9,7 +10,7 @@ interface CapacitorConfig {
   appName: string;
   webDir: string;
   server?: { androidScheme?: 'http' | 'https' };
-  android?: { allowMixedContent?: boolean };
+  android?: { allowMixedContent?: boolean; includePlugins?: string[] };
   plugins?: Record<string, Record<string, unknown>>;
 }
 
@@ -23,7 +24,12 @@ const config: CapacitorConfig = {
   appName: 'Nuvaro',
   webDir: 'dist',
   server: { androidScheme: 'https' },
-  android: { allowMixedContent: plainHttpService },
+  android: {
+    allowMixedContent: plainHttpService,
+    // The CLI looks for plugins among the dependencies only; the ads plugin is an optional one (it
+    // wants Node 22, and only the Android build installs it: scripts/android-sync.sh).
+    includePlugins: Object.keys({ ...app.dependencies, ...app.optionalDependencies }),
+  },
   plugins: {
     // The page shrinks above the keyboard, so the chat's input row stays visible.
     Keyboard: { resize: 'body', resizeOnFullScreen: true },
