@@ -27,8 +27,11 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: plainHttpService,
     // The CLI looks for plugins among the dependencies only; the ads plugin is an optional one (it
-    // wants Node 22, and only the Android build installs it: scripts/android-sync.sh).
-    includePlugins: Object.keys({ ...app.dependencies, ...app.optionalDependencies }),
+    // wants Node 22, and only the Android build installs it: scripts/android-sync.sh). In npm's
+    // order, so the generated Gradle files stay as they were.
+    includePlugins: Object.keys({ ...app.dependencies, ...app.optionalDependencies }).sort((a, b) =>
+      a.localeCompare(b, 'en'),
+    ),
   },
   plugins: {
     // The page shrinks above the keyboard, so the chat's input row stays visible.
