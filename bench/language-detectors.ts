@@ -294,17 +294,17 @@ async function main(): Promise<void> {
   const picks = groups.map(([, test]) => cases.map(test));
   const allOurs = cases.map((c) => ours.has(c.written));
 
-  const core = (index: number) =>
-    String(1 + (index % Math.max(1, (Number(process.env.BENCH_CORES) || 4) - 1)));
+  // One core for every child, one child at a time: their times compare.
+  const core = process.env.BENCH_CORE ?? '1';
   const accuracy: (string | number)[][] = [];
   const costs: (string | number)[][] = [];
-  for (const [index, c] of CANDIDATES.entries()) {
+  for (const c of CANDIDATES) {
     const took = install(c);
     const dir = folderOf(c);
     const args = ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--child', c.id, input];
     const hasTaskset = spawnSync('taskset', ['--version']).status === 0;
     const run = hasTaskset
-      ? spawnSync('taskset', ['-c', core(index), process.execPath, ...args], { encoding: 'utf8' })
+      ? spawnSync('taskset', ['-c', core, process.execPath, ...args], { encoding: 'utf8' })
       : spawnSync(process.execPath, args, { encoding: 'utf8' });
     if (run.status !== 0) {
       console.error(`${c.id}: ${run.stderr}`);
