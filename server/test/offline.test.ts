@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  detectorLoaded,
   LANGUAGES,
   type Lang,
   messageLanguage,
   pickLanguage,
   replyLanguage,
-  detectorLoaded,
 } from '../src/language.js';
 import { type Intent, intentOf, OfflineResponder, REPLIES } from '../src/responders/offline.js';
 import { SERVICE_TEXTS } from '../src/texts.js';
