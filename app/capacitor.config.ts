@@ -1,4 +1,5 @@
 import path from 'node:path';
+import app from './package.json';
 import { androidServiceAddress } from './scripts/android-network';
 import { notificationIcon } from './scripts/android-notification';
 
@@ -11,7 +12,7 @@ interface CapacitorConfig {
   appName: string;
   webDir: string;
   server?: { androidScheme?: 'http' | 'https' };
-  android?: { allowMixedContent?: boolean };
+  android?: { allowMixedContent?: boolean; includePlugins?: string[] };
   plugins?: Record<string, Record<string, unknown>>;
 }
 
@@ -28,7 +29,15 @@ const config: CapacitorConfig = {
   appName: 'Nuvaro',
   webDir: 'dist',
   server: { androidScheme: 'https' },
-  android: { allowMixedContent: plainHttpService },
+  android: {
+    allowMixedContent: plainHttpService,
+    // The CLI looks for plugins among the dependencies only; the ads plugin is an optional one (it
+    // wants Node 22, and only the Android build installs it: scripts/android-sync.sh). In npm's
+    // order, so the generated Gradle files stay as they were.
+    includePlugins: Object.keys({ ...app.dependencies, ...app.optionalDependencies }).sort((a, b) =>
+      a.localeCompare(b, 'en'),
+    ),
+  },
   plugins: {
     // The page shrinks above the keyboard, so the chat's input row stays visible.
     Keyboard: { resize: 'body', resizeOnFullScreen: true },

@@ -1,7 +1,7 @@
 // What telling a message's language and cleaning a model's reply cost per message, and what the
-// language statistics cost to load. Runs in this process only; no traffic.
+// language detector costs to load. Runs in this process only; no traffic.
 import { performance } from 'node:perf_hooks';
-import { messageLanguage, statisticsLoaded } from '../server/src/language.js';
+import { detectorLoaded, messageLanguage } from '../server/src/language.js';
 import { intentOf } from '../server/src/responders/offline.js';
 import { plainReply } from '../server/src/responders/plainReply.js';
 import { machineLine } from './lib/machine.js';
@@ -23,7 +23,7 @@ function perCall(fn: () => unknown, calls: number): number {
 
 const heapBefore = process.memoryUsage().heapUsed;
 const loadStarted = performance.now();
-await statisticsLoaded;
+await detectorLoaded;
 const loadMs = performance.now() - loadStarted;
 globalThis.gc?.();
 const heapMb = (process.memoryUsage().heapUsed - heapBefore) / 1e6;
@@ -32,7 +32,7 @@ const messages: [string, string][] = [
   ['greeting, Latin', 'Hello Nuvaro!'],
   ['greeting, Arabic', 'مرحبا، كيف حالك؟'],
   ['greeting, Devanagari', 'नमस्ते, आप कैसे हैं?'],
-  ['sentence, Latin (statistics)', 'What should I cook tonight with some rice and beans?'],
+  ['sentence, Latin (detector)', 'What should I cook tonight with some rice and beans?'],
   ['4,000 characters', 'Dzisiaj byłem w parku i było bardzo fajnie. '.repeat(90)],
 ];
 
@@ -48,7 +48,7 @@ const replies: [string, string][] = [
 
 console.log(`### Reply language and plain text (${ROUNDS} rounds)\n\n${machineLine()}\n`);
 console.log(
-  `Language statistics (eld, extrasmall): loaded in ${fmt(loadMs, 0)} ms, ${fmt(heapMb, 0)} MB of heap.\n`,
+  `Language detector (fastText, lid.176.ftz): loaded in ${fmt(loadMs, 0)} ms, ${fmt(heapMb, 0)} MB of heap.\n`,
 );
 console.log(
   table(

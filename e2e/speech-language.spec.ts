@@ -96,3 +96,41 @@ test('in the English interface an Arabic reply, with no Arabic voice installed, 
   expect((await spoken(page))[0]).toMatchObject({ lang: 'en-US', voice: 'English' });
   expect((await spoken(page))[0]!.text).toMatch(/[\u0600-\u06ff]/);
 });
+
+test('in the English interface an Arabic reply is read by the Arabic voice because the reply says it is Arabic', async ({
+  page,
+}) => {
+  await phoneVoices(page, [
+    { name: 'English', lang: 'en-US', default: true },
+    { name: 'Arabic', lang: 'ar-SA', default: false },
+  ]);
+  // The service's own replies, passed on as they came or with their text cut down to what the app
+  // cannot tell a language by, so that only the reply's "lang" can choose the Arabic voice.
+  const named: (string | undefined)[] = [];
+  await page.route('**/sendmsg?**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { sonuc: string; lang?: string };
+    named.push(body.lang);
+    const untellable = named.length > 1 ? { sonuc: `${body.sonuc.replace(/[\p{L}\p{M}]/gu, '')} 🙂` } : {};
+    const withoutLang = named.length > 2 ? { lang: undefined } : {};
+    await route.fulfill({ response, json: { ...body, ...untellable, ...withoutLang } });
+  });
+  await openChatWithSound(page, 'en');
+  for (const [n, message] of ['مرحبا، كيف حالك؟', 'شكرا جزيلا', 'شكرا جزيلا'].entries()) {
+    await typeMessage(page, message);
+    await expect(bubbles(page)).toHaveCount(2 * (n + 1));
+  }
+  await expect.poll(async () => (await spoken(page)).length).toBe(3);
+  expect(named).toEqual(['ar', 'ar', 'ar']);
+  const [arabic, untellable, unnamed] = await spoken(page);
+  expect(arabic).toMatchObject({
+    text: await bubbles(page).nth(1).innerText(),
+    lang: 'ar-SA',
+    voice: 'Arabic',
+  });
+  expect(arabic!.text).toMatch(/[\u0600-\u06ff]/);
+  // No letters or marks left: by its own rules the app would take the interface's voice, as it does below.
+  expect(untellable).toMatchObject({ lang: 'ar-SA', voice: 'Arabic' });
+  expect(untellable!.text).not.toMatch(/[\p{L}\p{M}]/u);
+  expect(unnamed).toMatchObject({ lang: 'en-US', voice: 'English' });
+});

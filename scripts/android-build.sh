@@ -27,7 +27,8 @@ else
   fi
 fi
 
-if [[ ! -d "$android/capacitor-cordova-android-plugins" || ! -d "$android/app/src/main/assets/public" ]]; then
+if [[ ! -d "$android/capacitor-cordova-android-plugins" || ! -d "$android/app/src/main/assets/public" \
+  || ! -f "$root/node_modules/@capacitor-community/admob/package.json" ]]; then
   missing+=("the synced web app and plugins: run scripts/android-sync.sh (npm run android:sync -w app)")
 fi
 

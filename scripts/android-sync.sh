@@ -31,6 +31,13 @@ fi
 # Same address as the build above, so the phone may reach exactly the service the app calls.
 npx tsx app/scripts/android-network.ts app/android/app/src/main/res/xml/network_security_config.xml
 
+# The ads plugin wants Node 22 and only the Android build uses it (the app reaches its native side
+# through Capacitor's bridge), so it is an optional dependency that npm on Node 20 leaves out.
+if [[ ! -f node_modules/@capacitor-community/admob/package.json ]]; then
+  echo "android-sync: installing the optional Android-only packages with Node 22 (once)" >&2
+  scripts/android-node.sh npm install --no-audit --no-fund --loglevel=error
+fi
+
 # Without Gradle and the Android SDK the CLI copies and updates everything and only skips its
 # Gradle step, so this works on a machine that cannot build the APK.
 scripts/android-node.sh sync android

@@ -155,13 +155,17 @@ export class Config {
     } catch {}
   }
 
-  /** Reads text aloud; onComplete then takes over the engine's completion event. */
-  static async speak(text: string, onComplete: () => void): Promise<void> {
+  /**
+   * Reads text aloud; onComplete then takes over the engine's completion event. `language` is the
+   * one the service named for the text; without it the app tells the language itself.
+   */
+  static async speak(text: string, onComplete: () => void, language?: string): Promise<void> {
     const engine = Config.speechEngine;
     try {
       // Each reply in its own language's voice; none chosen (or one the engine refuses) means the
       // engine's default voice, never the voice of the reply before.
-      await engine.setLanguage(speechLanguageFor(text, Config.speechLanguage)).catch(() => {});
+      const voice = language ?? speechLanguageFor(text, Config.speechLanguage);
+      await engine.setLanguage(voice).catch(() => {});
       await engine.setVolume(0.6);
       await engine.setSpeechRate(0.6);
       await engine.setPitch(1.1);

@@ -394,6 +394,21 @@ describe('replies', () => {
     pushed.detach();
   });
 
+  test('a reply is read in the voice of the language it names, else of its own text', async () => {
+    state.toggleSound();
+    state.mesajGonder('Hi');
+    (await nextRequests(1))[0]!.reply({ sonuc: 'OK!', credit: 9, lang: 'tr' });
+    await untilHandled(1);
+    state.mesajGonder('Hi');
+    (await nextRequests(1))[0]!.reply({ sonuc: 'مرحبا! كيف يومك؟', credit: 8 });
+    await untilHandled(2);
+    await vi.waitFor(() => expect(fake.speech.spoken).toHaveLength(2));
+    expect(fake.speech.requests.filter((r) => r.startsWith('setLanguage'))).toEqual([
+      'setLanguage tr',
+      'setLanguage ar',
+    ]);
+  });
+
   test('with sound off nothing is spoken', async () => {
     state.mesajGonder('Hi');
     (await nextRequests(1))[0]!.reply({ sonuc: 'quiet', credit: 9 });

@@ -23,7 +23,8 @@ function message(body: string): { applied: Applied; error?: Error } {
   const applied: Applied = [];
   try {
     readMessageReply(body, {
-      sonuc: (text) => applied.push(['sonuc', text]),
+      sonuc: (text, lang) =>
+        applied.push(['sonuc', text], ...(lang ? [['lang', lang] as [string, string]] : [])),
       credit: (value) => applied.push(['credit', value]),
     });
     return { applied };
@@ -110,6 +111,22 @@ describe('message reply', () => {
         ['credit', 4n],
       ],
     });
+  });
+
+  test.each([
+    ['{"sonuc":"مرحبا","credit":4,"lang":"ar"}', 'ar'],
+    ['{"lang":"pt","sonuc":"Olá","credit":4}', 'pt'],
+    // An older service, or a code we have no voice rules for: the app decides.
+    ['{"sonuc":"Привет","credit":4}', undefined],
+    ['{"sonuc":"Привет","credit":4,"lang":"ru"}', undefined],
+    ['{"sonuc":"hi","credit":4,"lang":"EN"}', undefined],
+    ['{"sonuc":"hi","credit":4,"lang":null}', undefined],
+    ['{"sonuc":"hi","credit":4,"lang":7}', undefined],
+  ])('%s names the language %s with the answer, and never fails the reply', (body, lang) => {
+    const { applied, error } = message(body);
+    expect(error).toBeUndefined();
+    expect(applied.map(([name]) => name)).toEqual(lang ? ['sonuc', 'lang', 'credit'] : ['sonuc', 'credit']);
+    if (lang) expect(applied[1]).toEqual(['lang', lang]);
   });
 
   test('escapes in the answer are decoded', () => {

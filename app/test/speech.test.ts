@@ -102,6 +102,20 @@ describe('speak', () => {
     ]);
   });
 
+  it.each([
+    ['a reply too short to tell', 'de', 'OK!', 'tr'],
+    ['an English-looking reply', 'en', 'Pizza margherita, per favore!', 'it'],
+    ['an Arabic reply in the English interface', 'en', 'مرحبا! كيف يومك؟', 'ar'],
+  ])('reads %s in the voice of the language the service named for it', async (_, ui, reply, named) => {
+    const fake = withEngine({ autoFinish: true });
+    Config.speechLanguage = ui;
+    await settle();
+    fake.speech.requests.length = 0;
+    await Config.speak(reply, () => {}, named);
+    expect(fake.speech.requests[0]).toBe(`setLanguage ${named}`);
+    expect(fake.speech.requests.at(-1)).toBe(`speak ${reply}`);
+  });
+
   it('chooses the voice anew for each reply, so one language never carries over to the next', async () => {
     const fake = withEngine({ autoFinish: true });
     Config.speechLanguage = 'ar';

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
 import type { ServiceLedger } from './ledger/thread.js';
-import { textsFor } from './routes/message.js';
+import { languageOf, textsFor } from './routes/message.js';
 import { deviceIdFrom } from './validate.js';
 
 /**
@@ -153,7 +153,9 @@ export async function withChatFields(
         : status >= 500
           ? texts.unavailable
           : texts.notUnderstood;
-  if (body.credit !== undefined) return { ...body, sonuc };
+  // Its text is in the language of the chat's reply texts, and says so for the voice that reads it.
+  const lang = languageOf(request);
+  if (body.credit !== undefined) return { ...body, sonuc, lang };
   let credit: number | undefined;
   try {
     const query = (request.query ?? {}) as { deviceid?: unknown };
@@ -161,5 +163,5 @@ export async function withChatFields(
   } catch {
     // No valid device, or the ledger cannot be read: the balance is not known.
   }
-  return { ...body, sonuc, ...(credit === undefined ? {} : { credit }) };
+  return { ...body, sonuc, lang, ...(credit === undefined ? {} : { credit }) };
 }

@@ -1,4 +1,7 @@
-import { type Detector, loadStatistics } from './languageStatistics.js';
+import { detectedLanguage } from './languageDetector.js';
+
+export { detectorLoaded } from './languageDetector.js';
+
 import { normalise, phraseLanguages } from './phrases.js';
 
 /** The interface languages of the app; the service answers in each of them. */
@@ -44,45 +47,59 @@ const OWN_LETTERS: [Lang, RegExp][] = [
   ['de', /ß/u],
 ];
 
+// Hindi typed in Latin letters, which the detectors do not know: its commonest words, none of
+// them a common word of our other languages ("main", "mein", "ke", "ki", "par" and "kal" are).
+const ROMAN_HINDI = new Set(
+  `hai hain hoon hun kya kyun kyon kyu nahi nahin mujhe mujhko mera meri mere tera teri tumhe tumko
+  tumhara tumhari aap aapka aapki bahut bohot kaise kaisa kaisi kitna kitne kitni yaar accha achha
+  acha achhi raha rahi rahe gaya gayi karo karna batao sunao abhi aaj kab kahan kaun koi kuch baare
+  wala wali theek thik haan aur hota hoti rehta rehti rehte tum`.split(/\s+/),
+);
+
 const count = (text: string, pattern: RegExp) => text.match(pattern)?.length ?? 0;
-
-let detector: Detector | undefined;
-
-/**
- * The statistical model takes most of a second to load, so it loads in the background: a process
- * that stops on a bad setting never waits for it, and the service waits for it before it listens.
- * Until then messages are told by their script, letters and phrases alone.
- */
-export const statisticsLoaded: Promise<void> = loadStatistics().then((loaded) => {
-  // Web addresses, e-mail addresses and codes with digits say nothing about the language.
-  loaded.enableTextCleanup(true);
-  detector = loaded;
-});
-statisticsLoaded.catch(() => undefined);
 
 const one = (langs: Lang[]): Lang | undefined => (langs.length === 1 ? langs[0] : undefined);
 
-/** The statistical guess of a language-identification model, when it is sure and the language is ours. */
-function statistical(text: string): Lang | undefined {
-  const result = detector?.detect(text);
-  if (!result?.isReliable()) return undefined;
-  // The model knows Malay, not Indonesian; among our languages the two are one.
-  const code = result.language === 'ms' ? 'id' : result.language;
-  return isLang(code) ? code : undefined;
+/** A statistical guess at a text's language, any language's code, or undefined when unsure. */
+export type Guess = (text: string) => string | undefined;
+
+/** Ours, when a detector's code names one of our languages; Malay is answered in Indonesian. */
+export function ourLanguage(code: string | undefined): Lang | undefined {
+  const base = code?.toLowerCase().split(/[-_]/)[0];
+  const lang = base === 'ms' ? 'id' : base;
+  return lang && isLang(lang) ? lang : undefined;
 }
+
+// Words that chat in every language uses: "ok" alone says nothing about who typed it.
+const UNIVERSAL = /(?<!\p{L})(?:ok(?:ay)?|lol|xd|wow|hm+|(?:ha)+h?|(?:he){2,})(?!\p{L})/giu;
+
+// Web and e-mail addresses say nothing about the language, and neither do codes with digits.
+const ADDRESSES =
+  /(?:https?:\/\/|www\.)\S+|\S+@\S+|\S+\.(?:com|net|org|info|io|app|dev|me|co)(?![\p{L}\p{N}])\S*/giu;
+
+/**
+ * What of a message tells its language: its beginning (the rest of a long message only costs
+ * time), without our own name, which is no word of any language ("Hello Nuvaro!" is English, not
+ * Italian), without the words every language's chat uses, addresses and codes, and without runs
+ * of 40 letters, which no language has.
+ */
+export const languageSample = (message: string) =>
+  message
+    .slice(0, SAMPLE_CHARS)
+    .replace(/nuvaro|نوفارو|नुवारो/giu, ' ')
+    .replace(UNIVERSAL, ' ')
+    .replace(ADDRESSES, ' ')
+    .replace(/[\p{L}\p{N}]*\p{N}[\p{L}\p{N}]*/gu, ' ')
+    .replace(/[^\s\p{P}]{40,}/gu, ' ');
 
 /**
  * The language a message is written in, when it tells: by its script first (Arabic, Devanagari),
- * then by its words. A message too short, too mixed or in a language we have no texts for tells
- * nothing.
+ * then by its words: a short message by the letters only one of our languages writes and by its
+ * everyday phrases before the statistical guess, a longer one the other way round. A message too
+ * mixed or in a language we have no texts for tells nothing.
  */
-export function messageLanguage(message: string): Lang | undefined {
-  // Our own name is no word of any language ("Hello Nuvaro!" is English, not Italian), and no
-  // language has words of 40 letters: such runs are noise that only slows the statistics down.
-  const text = message
-    .slice(0, SAMPLE_CHARS)
-    .replace(/nuvaro|نوفارو|नुवारो/giu, ' ')
-    .replace(/[^\s\p{P}]{40,}/gu, ' ');
+export function messageLanguage(message: string, guess: Guess = detectedLanguage): Lang | undefined {
+  const text = languageSample(message);
   const letters = count(text, /\p{L}/gu);
   if (letters === 0) return undefined;
   // Letters only: Devanagari writes its vowels as marks, which would weigh it double.
@@ -90,15 +107,23 @@ export function messageLanguage(message: string): Lang | undefined {
   if (count(text, /(?=\p{L})\p{Script=Devanagari}/gu) >= letters * SCRIPT_SHARE) return 'hi';
   if (count(text, /(?=\p{L})\p{Script=Latin}/gu) < letters * SCRIPT_SHARE) return undefined;
 
+  const latinWords = text
+    .toLowerCase()
+    .split(/[^\p{L}]+/u)
+    .filter((w) => w !== '');
+  const hindiWords = new Set(latinWords.filter((w) => ROMAN_HINDI.has(w))).size;
+  if (hindiWords >= 2 && hindiWords * 5 >= latinWords.length) return 'hi';
+
   const byLetters = () => {
     const lower = text.toLowerCase();
     return one(OWN_LETTERS.filter(([, pattern]) => pattern.test(lower)).map(([lang]) => lang));
   };
   const byPhrases = () => one(phraseLanguages(normalise(text)));
+  const statistical = () => ourLanguage(guess(text));
   const words = text.split(/[\s\p{P}]+/u).filter((w) => /\p{L}/u.test(w)).length;
   return words < SHORT_WORDS
-    ? (byLetters() ?? byPhrases() ?? statistical(text))
-    : (statistical(text) ?? byLetters() ?? byPhrases());
+    ? (byLetters() ?? byPhrases() ?? statistical())
+    : (statistical() ?? byLetters() ?? byPhrases());
 }
 
 /** The language to answer in: the message's own, else the request's Accept-Language, else English. */

@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { ContextStore } from './context.js';
-import { statisticsLoaded } from './language.js';
+import { detectorLoaded } from './language.js';
 import { MODEL_CALLS_COUNTER } from './ledger/ledger.js';
 import { openServiceLedger } from './ledger/open.js';
 import { pruneLedger } from './ledger/thread.js';
@@ -101,7 +101,7 @@ async function start() {
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
 
-  await statisticsLoaded;
+  await detectorLoaded;
   let metricsServer: Server | undefined;
   let metricsAddress: string | undefined;
   try {

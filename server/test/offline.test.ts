@@ -1,17 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  detectorLoaded,
   LANGUAGES,
   type Lang,
   messageLanguage,
   pickLanguage,
   replyLanguage,
-  statisticsLoaded,
 } from '../src/language.js';
 import { type Intent, intentOf, OfflineResponder, REPLIES } from '../src/responders/offline.js';
 import { FORMAL_REPLIES } from '../src/responders/partnerTexts.js';
 import { SERVICE_TEXTS } from '../src/texts.js';
 
-beforeAll(() => statisticsLoaded);
+beforeAll(() => detectorLoaded);
 
 describe('Accept-Language', () => {
   it.each([
@@ -51,7 +51,7 @@ describe('language of a message', () => {
     ['Danke', 'de'],
     ['namaste', 'hi'],
     ['Hello Nuvaro!', 'en'],
-    // Sentences: the statistics decide, over a phrase of another language.
+    // Sentences: the detector decides, over a phrase of another language.
     ['Hello, ich bin Anna und ich komme aus Berlin', 'de'],
     ['Okay, what is the capital of France?', 'en'],
     ['Hoje fui ao parque e foi muito bom', 'pt'],

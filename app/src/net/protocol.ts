@@ -1,4 +1,5 @@
 import { isLosslessNumber, parse } from 'lossless-json';
+import { type LanguageCode, supportedLocales } from '../l10n/languages';
 import { encodePathSegment, encodeQueryValue } from './encoding';
 
 export type RewardKind = 'share' | 'rate';
@@ -89,14 +90,26 @@ export function readSignInReply(body: string, apply: SignInReplyActions): void {
 }
 
 export interface MessageReplyActions {
-  sonuc(text: string): void;
+  /** The answer, with the language its text is written in when the service names it. */
+  sonuc(text: string, lang: LanguageCode | undefined): void;
   credit(value: bigint): void;
+}
+
+/**
+ * The language a reply names for its text: one of ours, else none. A service from before the
+ * member, or a code we have no voice rules for, leaves the choice to the app.
+ */
+function replyLanguage(reply: ReplyObject): LanguageCode | undefined {
+  const lang = reply.lang;
+  return typeof lang === 'string' && (supportedLocales as readonly string[]).includes(lang)
+    ? (lang as LanguageCode)
+    : undefined;
 }
 
 /** Reads the message reply member by member, applying each before the next is read. */
 export function readMessageReply(body: string, apply: MessageReplyActions): void {
   const reply = readReplyObject(body);
-  apply.sonuc(readText(reply, 'sonuc'));
+  apply.sonuc(readText(reply, 'sonuc'), replyLanguage(reply));
   apply.credit(readInteger(reply, 'credit'));
 }
 

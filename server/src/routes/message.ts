@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Turn } from '../context.js';
 import { ApiError } from '../errors.js';
-import { type Lang, replyLanguage } from '../language.js';
+import { type Lang, messageLanguage, replyLanguage } from '../language.js';
 import type { Query } from '../ledger/db.js';
 import { type ChargeResult, MAX_DAILY_COUNT, MODEL_CALLS_COUNTER } from '../ledger/ledger.js';
 import type { RouteDeps } from '../services.js';
@@ -9,7 +9,7 @@ import { SERVICE_TEXTS, type ServiceTexts } from '../texts.js';
 import { checkMessage, conversationFrom, deviceIdFrom } from '../validate.js';
 
 /** The language of a chat reply: the message's own where it tells, else the request's preference. */
-const languageOf = (request: FastifyRequest): Lang => {
+export const languageOf = (request: FastifyRequest): Lang => {
   const { message } = request.query as Record<string, unknown>;
   return replyLanguage(typeof message === 'string' ? message : undefined, request.headers['accept-language']);
 };
@@ -79,7 +79,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       reply.raw.off('close', noteLeaving);
       if (charge.status !== 'charged') return notCharged(charge);
       reply.code(200);
-      return { sonuc: answer, credit: charge.credit };
+      return { sonuc: answer, credit: charge.credit, lang: language };
     }
 
     // The conversation so far is read while the charge is made: it is needed as soon as the charge
@@ -172,6 +172,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
 
     deps.metrics.messageAnswered();
     reply.code(200);
-    return { sonuc: answer, credit };
+    // The model may answer in a language other than the one asked for: its text tells.
+    return { sonuc: answer, credit, lang: messageLanguage(answer) };
   });
 }

@@ -1,7 +1,15 @@
-import { Capacitor } from '@capacitor/core';
-import { AdMob } from '@capacitor-community/admob';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { AdapterStatus, AdsService } from '../types';
 import { webNote } from './webNote';
+
+/** What we use of the native AdMob plugin (@capacitor-community/admob's "AdMob"). */
+interface AdMobPlugin {
+  initialize(options: { testingDevices: string[]; initializeForTesting: boolean }): Promise<void>;
+}
+
+// The plugin's package wants Node 22 and only the Android build installs it, so the app reaches
+// its native side by name through Capacitor's bridge; on the web there is none.
+const AdMob = registerPlugin<AdMobPlugin>('AdMob');
 
 export function createAdsService(): AdsService {
   if (!Capacitor.isNativePlatform()) {

@@ -107,12 +107,12 @@ export class _ChatPageState extends ScreenState {
     if (!this.isShown) return;
     this.statusText = this.texts.online;
     readMessageReply(body, {
-      sonuc: (reply) => {
+      sonuc: (reply, lang) => {
         exchange.answered = true;
         this._appendBubble(new Mesaj(reply, 'ai'));
         // Right after the append, so the reply comes into view even if the balance below is unreadable.
         this._scrollToBottom();
-        if (this.soundOn) void Config.speak(reply, () => {});
+        if (this.soundOn) void Config.speak(reply, () => {}, lang);
       },
       credit: (value) => {
         Config.credit = value;

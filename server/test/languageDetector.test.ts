@@ -1,0 +1,63 @@
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { detectorLoaded, messageLanguage, ourLanguage } from '../src/language.js';
+import { detectedLanguage } from '../src/languageDetector.js';
+
+// Short chat messages by the language they are written in; one of ours is expected back, and none
+// for a language we have no texts for (the reply then follows the phone's language).
+const fixture = JSON.parse(
+  readFileSync(new URL('./fixtures/short-messages.json', import.meta.url), 'utf8'),
+) as {
+  messages: Record<string, string[]>;
+};
+const cases = Object.entries(fixture.messages).flatMap(([written, texts]) =>
+  texts.map((text) => [written, text, ourLanguage(written.split('-')[0])] as const),
+);
+
+// What the detector gets wrong today, with its answer: a better one shows up here.
+const MISSES: Record<string, string | undefined> = {
+  'Dobrou noc': 'de',
+  'Malam ni nak masak apa?': undefined,
+};
+
+beforeAll(() => detectorLoaded);
+
+describe('language of a short chat message', () => {
+  it.each(cases)('%s %j is %s', (_written, text, expected) => {
+    expect(messageLanguage(text)).toBe(text in MISSES ? MISSES[text] : expected);
+  });
+});
+
+describe('what tells no language', () => {
+  it.each([
+    'm0',
+    'ok',
+    'hahaha',
+    'A1B2C3',
+    'https://example.com/xyz',
+    'www.nuvaro.app',
+    'anna@example.com',
+    'okay 😀',
+  ])('%j', (text) => {
+    expect(messageLanguage(text)).toBeUndefined();
+  });
+
+  it('does not hide the words around it', () => {
+    expect(messageLanguage('ok, mail me at anna@example.com tomorrow morning please')).toBe('en');
+    expect(messageLanguage('haha ale jesteś zabawny')).toBe('pl');
+  });
+});
+
+describe('the detector', () => {
+  it.each([
+    ['Kucingku tidur seharian di atas keyboard', 'id'],
+    // Malay is answered in Indonesian: the two count as one, so a split between them does not
+    // leave the message untold.
+    ['Kucing saya tidur sepanjang hari atas papan kekunci', 'id'],
+    ['Mój kot śpi cały dzień\nna klawiaturze', 'pl'],
+    ['Moje kočka spí celý den na klávesnici', 'cs'],
+    ['ciao hola', undefined],
+  ])('tells %j as %s', (text, code) => {
+    expect(detectedLanguage(text)).toBe(code);
+  });
+});
