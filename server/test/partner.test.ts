@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Turn } from '../src/context.js';
-import { LANGUAGES, type Lang, messageLanguage, replyLanguage, statisticsLoaded } from '../src/language.js';
+import { detectorLoaded, LANGUAGES, type Lang, messageLanguage, replyLanguage } from '../src/language.js';
 import type { Feeling } from '../src/partnerPhrases.js';
 import { OfflineResponder } from '../src/responders/offline.js';
 import { FORMAL_REPLIES, type Intent, REPLIES } from '../src/responders/partnerTexts.js';
 import { BACKENDS, q, type Service, startService } from './helpers.js';
 
-beforeAll(() => statisticsLoaded);
+beforeAll(() => detectorLoaded);
 
 const partner = new OfflineResponder();
 

@@ -24,8 +24,11 @@ describe('the language of a reply', () => {
     // The message does not tell: the reply is in the phone's language, and says so.
     ['ok', 'de-DE', 'de'],
   ])('of an offline answer to %j (phone in %s) is %s', async (message, phone, lang) => {
-    await s.get('signintoapp/speaker/t');
-    const res = await s.get(`sendmsg?message=${q(message)}&deviceid=speaker`, { 'accept-language': phone });
+    // A device of its own each: the built-in partner answers a message that does not tell in the
+    // language of the conversation so far.
+    const device = `speaker-${lang}`;
+    await s.get(`signintoapp/${device}/t`);
+    const res = await s.get(`sendmsg?message=${q(message)}&deviceid=${device}`, { 'accept-language': phone });
     expect(res).toMatchObject({ status: 200, body: { lang } });
   });
 

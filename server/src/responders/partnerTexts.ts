@@ -1017,7 +1017,7 @@ export const FORMAL_REPLIES: Partial<Record<Lang, Replies>> = {
       'Dalam mode offline sederhana ini saya bisa menyapa, mengobrol sedikit, dan menemani Anda. Untuk jawaban sungguhan saya perlu model lengkap saya, yang sedang tidak aktif.',
     ],
     thanks: ['Sama-sama!', 'Dengan senang hati, saya senang membantu!'],
-    bye: ['Sampai jumpa! Sampai nanti.', 'Sampai jumpa, jaga diri Anda baik-baik!'],
+    bye: ['Sampai jumpa lagi! Jaga diri baik-baik, ya.', 'Sampai jumpa, jaga diri Anda baik-baik!'],
     question: [
       'Pertanyaan yang bagus, tetapi saya hanya teman mengobrol offline yang sederhana dan tidak bisa benar-benar menjawabnya. Ada hal lain yang sedang Anda pikirkan?',
       'Saya ingin sekali menjawabnya, tetapi sebagai versi offline yang sederhana saya tidak bisa. Mengapa Anda memikirkan itu?',
