@@ -15,6 +15,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const DEVICES = 50;
 
+const n0 = (n: number) => Math.round(n).toLocaleString('en');
+
 const scratch = scratchDir('provider');
 const running: Running[] = [];
 const gens = await Generators.start();
@@ -93,7 +95,7 @@ try {
   recordFigure({
     name: 'model-50-vs-gateway',
     value: vsGateway,
-    detail: `${fmt(med(at('service', 50), 'rps'), 0)} vs ${fmt(med(at('gateway', 50), 'rps'), 0)} req/s, rounds spread ${fmt(spread(at('service', 50)), 0)} / ${fmt(spread(at('gateway', 50)), 0)} %`,
+    detail: `${n0(med(at('service', 50), 'rps'))} vs ${n0(med(at('gateway', 50), 'rps'))} req/s, rounds spread ${fmt(spread(at('service', 50)), 0)} / ${fmt(spread(at('gateway', 50)), 0)} %`,
   });
 } finally {
   gens.stop();

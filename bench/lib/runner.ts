@@ -207,7 +207,9 @@ export async function assertEnoughGenerators(
   const doubled = await Generators.start(gens.count * 2);
   try {
     const shape = { ...bare, connections: opts.connections, seconds: opts.seconds };
-    await doubled.run({ ...shape, seconds: 1 });
+    // Both warmed up first: the server's JIT and the generators' own.
+    await gens.run(shape);
+    await doubled.run(shape);
     const ratios: number[] = [];
     const figures: string[] = [];
     for (let r = 0; r < opts.rounds; r++) {

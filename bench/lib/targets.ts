@@ -118,7 +118,7 @@ const shown = (value: number, goal: Goal) =>
 export function targetsTable(figures: readonly Figure[]): string {
   const rows = GOALS.map((goal) => {
     const figure = figures.findLast((f) => f.name === goal.name);
-    const target = `${goal.op} ${shown(goal.limit, goal)}`;
+    const target = `${goal.op} ${goal.unit === '×' ? `${goal.limit}×` : `${goal.limit} ${goal.unit}`}`;
     if (!figure) return [goal.what, target, 'not measured', '', ''];
     const met = goal.op === '≥' ? figure.value >= goal.limit : figure.value <= goal.limit;
     return [goal.what, target, `**${shown(figure.value, goal)}**`, figure.detail, met ? 'met' : 'missed'];
