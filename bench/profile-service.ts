@@ -27,25 +27,47 @@ interface Profile {
   endTime: number;
 }
 
-/** Self time in ms by function (name and file), from one thread's profile. */
-function selfTimes(profile: Profile): { total: number; byName: Map<string, number> } {
-  const nameOf = new Map<number, string>();
+/** Where a function comes from: the service's file, a package, Node's own JavaScript, or native. */
+function areaOf(url: string, name: string): string {
+  if (!url) return name.startsWith('(') ? name : `native ${name || '(unnamed)'}`;
+  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url)?.[1];
+  if (pkg) return pkg;
+  const own = /\/(server\/dist\/.+)$/.exec(url)?.[1];
+  if (own) return own;
+  return url.startsWith('node:') ? "Node's JavaScript" : url;
+}
+
+/** Self time in ms by function (name and file) and by area, from one thread's profile. */
+function selfTimes(profile: Profile) {
+  const nameOf = new Map<number, [string, string]>();
   for (const node of profile.nodes) {
     const { functionName, url, lineNumber } = node.callFrame;
     const file = url
       ? `${url.replace(/^.*node_modules\//, '').replace(/^.*\/(server|bench)\//, '$1/')}:${lineNumber + 1}`
       : '';
-    nameOf.set(node.id, file ? `${functionName || '(anonymous)'} ${file}` : functionName);
+    const name = file ? `${functionName || '(anonymous)'} ${file}` : functionName || '(native, unnamed)';
+    nameOf.set(node.id, [name, areaOf(url, functionName)]);
   }
   const byName = new Map<string, number>();
+  const byArea = new Map<string, number>();
   let total = 0;
   profile.samples.forEach((id, i) => {
     const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     total += ms;
-    const name = nameOf.get(id)!;
+    const [name, area] = nameOf.get(id)!;
     byName.set(name, (byName.get(name) ?? 0) + ms);
+    byArea.set(area, (byArea.get(area) ?? 0) + ms);
   });
-  return { total, byName };
+  return { total, byName, byArea };
+}
+
+/** Which thread a profile is, from what ran in it. */
+function threadOf(file: string, byName: Map<string, number>): string {
+  if (/\.\d+\.0\.\d+\.cpuprofile$/.test(file)) return 'request thread';
+  const names = [...byName.keys()];
+  if (names.some((n) => n.includes('ledger/threadWorker'))) return 'ledger thread';
+  if (names.some((n) => n.includes('pragma'))) return 'checkpoint thread';
+  return 'other thread';
 }
 
 async function profileAt(connections: number, gens: Generators): Promise<string> {
@@ -61,30 +83,30 @@ async function profileAt(connections: number, gens: Generators): Promise<string>
     try {
       const ids = await signInDevices(service.url, DEVICES);
       const paths = ids.map((id) => `/sendmsg?message=Hello%20Nuvaro!&deviceid=${id}`);
-      await gens.run({ url: service.url, paths, connections, seconds: 2 });
+      const warmup = await gens.run({ url: service.url, paths, connections, seconds: 2 });
       const round = await gens.run({ url: service.url, paths, connections, seconds: SECONDS });
-      messages = round.ok;
+      messages = warmup.ok + round.ok;
       console.error(`${connections} conn: ${fmt(round.rps, 0)} req/s, p50 ${fmt(round.p50, 3)} ms`);
     } finally {
       await service.stop();
     }
     const out: string[] = [];
     for (const file of readdirSync(dir).sort()) {
-      const { total, byName } = selfTimes(JSON.parse(readFileSync(path.join(dir, file), 'utf8')));
+      const { total, byName, byArea } = selfTimes(JSON.parse(readFileSync(path.join(dir, file), 'utf8')));
       const idle = byName.get('(idle)') ?? 0;
       const busy = total - idle;
-      // Thread 0 answers requests; another is the ledger's.
-      const thread =
-        /\.\d+\.(\d+)\.\d+\.cpuprofile$/.exec(file)?.[1] === '0' ? 'request thread' : 'other thread';
-      const rows = [...byName]
-        .filter(([name]) => name !== '(idle)')
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, TOP)
-        .map(([name, ms]) => [`\`${name}\``, fmt((ms / busy) * 100, 1), fmt((ms * 1000) / messages, 1)]);
+      const top = (map: Map<string, number>) =>
+        [...map]
+          .filter(([name]) => name !== '(idle)')
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, TOP)
+          .map(([name, ms]) => [`\`${name}\``, fmt((ms / busy) * 100, 1), fmt((ms * 1000) / messages, 1)]);
       out.push(
-        `${thread} (${file}): busy ${fmt(busy / 1000, 2)} s of ${fmt(total / 1000, 2)} s profiled (${fmt((busy / total) * 100, 0)} %), ${fmt((busy * 1000) / messages, 1)} µs per message over ${messages} messages (the profile includes start, sign-ins and a 2 s warm-up)\n`,
+        `${threadOf(file, byName)}: busy ${fmt(busy / 1000, 2)} s of ${fmt(total / 1000, 2)} s profiled (${fmt((busy / total) * 100, 0)} %), ${fmt((busy * 1000) / messages, 1)} µs per message over ${messages.toLocaleString('en')} messages (start and the sign-ins included)\n`,
       );
-      out.push(table(['function (self time)', '% of busy', 'µs per message'], rows));
+      out.push(table(['function (self time)', '% of busy', 'µs per message'], top(byName)));
+      out.push('');
+      out.push(table(['where (self time)', '% of busy', 'µs per message'], top(byArea)));
       out.push('');
     }
     return out.join('\n');
