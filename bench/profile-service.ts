@@ -1,9 +1,10 @@
 // Where the service's time goes: the service on SQLite under load from pinned generator processes
 // at 1 and at 100 connections, each in a fresh process with Node's CPU profiler on (every thread,
 // the ledger thread included), and the top costs of each thread per message.
+import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { describeCpus } from './lib/cpus';
+import { cpuSets, describeCpus, pinned } from './lib/cpus';
 import { machineLine } from './lib/machine';
 import { scratchDir, signInDevices, startService } from './lib/processes';
 import { Generators } from './lib/runner';
@@ -13,6 +14,50 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const TOP = Number(process.env.BENCH_TOP ?? 12);
 const DEVICES = 1000;
 const THREAD = process.env.BENCH_SQLITE_THREAD ?? 'true';
+/** BENCH_PERF=1: where the CPU goes below JavaScript (the kernel, SQLite, Node), with Linux perf instead. */
+const PERF = process.env.BENCH_PERF === '1';
+
+/**
+ * Samples `pid` (every thread) with perf for the round's length, then the share of samples by
+ * binary and the top symbols. perf itself runs on the helpers' cores.
+ */
+async function perfRecord(pid: number, file: string): Promise<string> {
+  const [cmd, args] = pinned(cpuSets.helper, 'perf', [
+    'record',
+    '-q',
+    '-F',
+    '999',
+    '-p',
+    String(pid),
+    '-o',
+    file,
+    '--',
+    'sleep',
+    String(SECONDS),
+  ]);
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', () => resolve());
+  });
+  const report = (sort: string) =>
+    execFileSync('perf', ['report', '-i', file, '--stdio', '--no-children', '-q', '--sort', sort], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+      .split('\n')
+      .filter((line) => /^\s+\d/.test(line))
+      .slice(0, TOP)
+      .map((line) => line.trim().split(/\s{2,}/));
+  const rows = (sort: string) => report(sort).map(([share, ...rest]) => [`\`${rest.join(' ')}\``, share!]);
+  return [
+    `perf, every thread, the ${SECONDS} s round (JIT-compiled JavaScript shows as \`perf-<pid>.map\` or unknown):\n`,
+    table(['binary', 'share of samples'], rows('dso')),
+    '',
+    table(['symbol', 'share of samples'], rows('dso,sym')),
+    '',
+  ].join('\n');
+}
 
 interface ProfileNode {
   id: number;
@@ -77,21 +122,25 @@ async function profileAt(connections: number, gens: Generators): Promise<string>
     const service = await startService(
       'service',
       { NUVARO_DB: `${scratch.dir}/nuvaro.sqlite`, NUVARO_SQLITE_THREAD: THREAD },
-      { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${dir}`] },
+      // perf alone, without the JavaScript profiler's own cost in its samples.
+      { nodeArgs: PERF ? [] : ['--cpu-prof', `--cpu-prof-dir=${dir}`] },
     );
     let messages: number;
+    let perfText = '';
     try {
       const ids = await signInDevices(service.url, DEVICES);
       const paths = ids.map((id) => `/sendmsg?message=Hello%20Nuvaro!&deviceid=${id}`);
       const warmup = await gens.run({ url: service.url, paths, connections, seconds: 2 });
+      const perf = PERF ? perfRecord(service.pid, path.join(scratch.dir, 'perf.data')) : undefined;
       const round = await gens.run({ url: service.url, paths, connections, seconds: SECONDS });
+      if (perf) perfText = await perf;
       messages = warmup.ok + round.ok;
       console.error(`${connections} conn: ${fmt(round.rps, 0)} req/s, p50 ${fmt(round.p50, 3)} ms`);
     } finally {
       await service.stop();
     }
     const out: string[] = [];
-    for (const file of readdirSync(dir).sort()) {
+    for (const file of PERF ? [] : readdirSync(dir).sort()) {
       const { total, byName, byArea } = selfTimes(JSON.parse(readFileSync(path.join(dir, file), 'utf8')));
       const idle = byName.get('(idle)') ?? 0;
       const busy = total - idle;
@@ -109,6 +158,7 @@ async function profileAt(connections: number, gens: Generators): Promise<string>
       out.push(table(['where (self time)', '% of busy', 'µs per message'], top(byArea)));
       out.push('');
     }
+    if (perfText) out.push(perfText);
     return out.join('\n');
   } finally {
     scratch.remove();
