@@ -78,7 +78,7 @@ try {
   console.error('checking that the load generators are not the limit');
   const doubling = await assertEnoughGenerators(gens, targets[0]!, {
     connections: 100,
-    rounds: 5,
+    rounds: 6,
     seconds: 2,
   });
 

@@ -11,11 +11,11 @@ export const cpuSets = {
   /** The servers under test: the service, the bare routes, the peer gateway. */
   server: setting('BENCH_SERVER_CPUS', '0-1'),
   /** The load generators, one process per core. */
-  load: setting('BENCH_LOAD_CPUS', '2-5'),
+  load: setting('BENCH_LOAD_CPUS', '2-7'),
   /** What the servers call on: the fake model server, PostgreSQL. */
-  helper: setting('BENCH_HELPER_CPUS', '6-7'),
+  helper: setting('BENCH_HELPER_CPUS', '8-9'),
   /** Chromium and the script that drives it. */
-  browser: setting('BENCH_BROWSER_CPUS', '8-11'),
+  browser: setting('BENCH_BROWSER_CPUS', '10-13'),
 };
 
 /** `taskset` (the default) pins processes; `none` leaves them where the kernel puts them. */
