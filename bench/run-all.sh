@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Runs the benchmarks in turn and prints their figures (Markdown, ready for bench/README.md),
 # ending with the table of targets ("Latest figures"). With --targets only the three that the
-# table needs (about 12 minutes). Each one is bounded in time and sends traffic only to 127.0.0.1.
+# table needs (about 9 minutes). Each one is bounded in time and sends traffic only to 127.0.0.1.
 # Not part of the tests. Core sets: BENCH_SERVER_CPUS, BENCH_LOAD_CPUS, BENCH_HELPER_CPUS,
 # BENCH_BROWSER_CPUS (see bench/lib/cpus.ts).
 set -euo pipefail
