@@ -1,16 +1,21 @@
 // The app in Chromium against the real service: cold load to the splash and to the home menu, and
 // the time from a tap on send to the user's bubble and to the typing status, as the transcript
-// grows from 1 to 1,000 bubbles.
+// grows from 1 to 1,000 bubbles, in rounds alternating with a bare page (a field, a button and a
+// list holding as many items). Chromium runs on cores of its own, the service on the servers'.
 import { randomUUID } from 'node:crypto';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { buildApp } from './lib/build-app';
+import { cpuSets, describeCpus, pinProcess } from './lib/cpus';
+import { recordFigure } from './lib/figures';
 import { machineLine } from './lib/machine';
 import { type Running, scratchDir, startService } from './lib/processes';
 import { fmt, median, quantile, table } from './lib/stats';
 
 const SPLASH_WAIT_MS = 5000; // the splash's own wait before it signs in (3 s + 2 s)
 const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 5);
-const TAPS = Number(process.env.BENCH_TAPS ?? 15);
+/** Rounds per transcript size, each with this many taps on the app and then on the bare page. */
+const TAP_ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 5);
+const TAPS = Number(process.env.BENCH_TAPS ?? 4);
 const CHECKPOINTS = (process.env.BENCH_SIZES ?? '0,200,1000').split(',').map(Number);
 /** A mid-range phone: Chromium's CPU slowed down this many times (DevTools' throttling). */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -77,7 +82,8 @@ async function installProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
     const list = document.querySelector('ol.nv-chat-transcript')!;
-    const status = document.querySelectorAll('.nv-chat-title > span')[1]!;
+    // The bare page has no status line.
+    const status = document.querySelectorAll('.nv-chat-title > span')[1];
     // The frame is done when the task that drew it ends: the first task after it, at user-blocking
     // priority, so that what the page itself put off until after the frame (at normal priority)
     // does not count as part of the frame.
@@ -135,6 +141,7 @@ async function installProbe(page: Page): Promise<void> {
           seen.observe(list, { childList: true });
         });
         const typing = new Promise<{ painted: number }>((done) => {
+          if (!status) return done({ painted: Number.NaN });
           const seen = new MutationObserver(() => {
             if (!/typing/i.test(status.textContent ?? '')) return;
             seen.disconnect();
@@ -225,6 +232,8 @@ async function measureTaps(page: Page, cdp: CDPSession, taps: number) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     results.push(await page.evaluate(() => (window as unknown as { __tap: Promise<Tap> }).__tap));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // The bare page has no reply to wait for.
+    if (!(await page.locator('.nv-chat-title').count())) continue;
     const shown = await page.evaluate(
       (n) =>
         new Promise<boolean>((resolve) => {
@@ -250,6 +259,55 @@ async function measureTaps(page: Page, cdp: CDPSession, taps: number) {
   return { results, atEnd };
 }
 
+/**
+ * The yardstick: a page with a field, a button and a list, which adds the message to the list and
+ * scrolls to it, and nothing else. The same names and classes as the app where the probe looks.
+ */
+const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>body{margin:0;font:16px sans-serif}ol{height:640px;overflow-y:auto;margin:0;padding:8px}
+li{margin:4px 0;padding:8px;background:#eee;border-radius:8px;list-style:none}</style></head><body>
+<ol class="nv-chat-transcript"></ol>
+<form><input aria-label="Write Something..."><button>Send</button></form>
+<script>
+const list = document.querySelector('ol');
+const input = document.querySelector('input');
+document.querySelector('form').addEventListener('submit', (event) => {
+  event.preventDefault();
+  const item = document.createElement('li');
+  item.dataset.sender = 'ben';
+  item.textContent = input.value;
+  list.append(item);
+  input.value = '';
+  list.scrollTop = list.scrollHeight;
+});
+</script></body></html>`;
+const BARE_URL = 'http://bare.invalid/';
+
+/** The bare page, with `items` items in its list. */
+async function barePage(browser: Browser) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.addInitScript(KEEP_NAMES);
+  // Served by Playwright itself: nothing goes over the network.
+  await page.route(BARE_URL, (route) => route.fulfill({ body: BARE_PAGE, contentType: 'text/html' }));
+  await page.goto(BARE_URL);
+  await installProbe(page);
+  const cdp = await context.newCDPSession(page);
+  const fill = (items: number) =>
+    page.evaluate((n) => {
+      const list = document.querySelector('ol')!;
+      while (list.children.length < n) {
+        const item = document.createElement('li');
+        item.textContent = `Item ${list.children.length}`;
+        list.append(item);
+      }
+      list.scrollTop = list.scrollHeight;
+    }, items);
+  return { page, cdp, fill, close: () => context.close() };
+}
+
+// Chromium (started from this process) on its own cores; the service is pinned to the servers'.
+pinProcess(process.pid, cpuSets.browser);
 const scratch = scratchDir('browser');
 let service: Running | undefined;
 let browser: Browser | undefined;
@@ -290,16 +348,44 @@ try {
   await installProbe(page);
   const cdp = await context.newCDPSession(page);
 
+  const bare = await barePage(browser);
+
   const rows: (string | number)[][] = [];
-  const atSize: Record<number, { dom: number; bubble: number }> = {};
+  const versus: (string | number)[][] = [];
   for (const size of CHECKPOINTS) {
     const have = await bubbleCount(page);
     console.error(`transcript of ${have} bubbles`);
     if (size > have) await seed(page, Math.ceil((size - have) / 2));
     const at = await bubbleCount(page);
-    const { results: taps, atEnd } = await measureTaps(page, cdp, TAPS);
-    const pick = (k: keyof Tap) => taps.map((t) => t[k]);
-    atSize[size] = { dom: median(pick('dom')), bubble: median(pick('bubble')) };
+    await bare.fill(at);
+    const taps: Tap[] = [];
+    const bareTaps: Tap[] = [];
+    const ratios: number[] = [];
+    let atEnd = 0;
+    for (let round = 0; round < TAP_ROUNDS; round++) {
+      const app = await measureTaps(page, cdp, TAPS);
+      const yardstick = await measureTaps(bare.page, bare.cdp, TAPS);
+      taps.push(...app.results);
+      bareTaps.push(...yardstick.results);
+      atEnd += app.atEnd;
+      ratios.push(median(app.results.map((t) => t.bubble)) / median(yardstick.results.map((t) => t.bubble)));
+    }
+    const pick = (k: keyof Tap, from = taps) => from.map((t) => t[k]);
+    const ratio = median(ratios);
+    versus.push([
+      at,
+      fmt(median(pick('bubble')), 1),
+      fmt(median(pick('bubble', bareTaps)), 1),
+      fmt(ratio),
+      `${fmt(Math.min(...ratios))}–${fmt(Math.max(...ratios))}`,
+    ]);
+    if (size === 0 || size === 200) {
+      recordFigure({
+        name: size === 0 ? 'app-vs-bare-0' : 'app-vs-bare-200',
+        value: ratio,
+        detail: `${fmt(median(pick('bubble')), 1)} vs ${fmt(median(pick('bubble', bareTaps)), 1)} ms, rounds ${fmt(Math.min(...ratios))}–${fmt(Math.max(...ratios))}×`,
+      });
+    }
     rows.push([
       at,
       fmt(median(pick('handler')), 1),
@@ -313,12 +399,13 @@ try {
     ]);
   }
   await context.close();
+  await bare.close();
 
   const col = (k: 'fcp' | 'splash' | 'home') => median(loads.map((l) => l[k]));
   console.log(
-    `\n## App in Chromium (${COLD_LOADS} cold loads, ${TAPS} taps per transcript size at ${CPU_SLOWDOWN}× CPU slowdown)\n`,
+    `\n## App in Chromium (${COLD_LOADS} cold loads; ${TAP_ROUNDS} rounds of ${TAPS} taps on the app and then on a bare page per transcript size, at ${CPU_SLOWDOWN}× CPU slowdown)\n`,
   );
-  console.log(`${machineLine()}, ${browser.version()} headless`);
+  console.log(`${machineLine()}, ${browser.version()} headless; ${describeCpus()}`);
   console.log();
   console.log(
     table(
@@ -356,14 +443,18 @@ try {
   console.log(
     "Times from the tap reaching the page (its click's first listener); the touch's own input time stamp is that much earlier.",
   );
-  const [empty, full] = [atSize[0]!, atSize[200]!];
-  const verdict = (value: number, limit: number) =>
-    `${fmt(value, 1)} ms (≤ ${limit}: ${value <= limit ? 'met' : 'MISSED'})`;
+  console.log();
   console.log(
-    `- tap → bubble in the page, 0 / 200 bubbles: ${verdict(empty.dom, 6)}, ${verdict(full.dom, 8)}`,
-  );
-  console.log(
-    `- tap → frame done, 0 / 200 bubbles: ${verdict(empty.bubble, 16)}, ${verdict(full.bubble, 20)}`,
+    table(
+      [
+        'bubbles (the bare page: items)',
+        'app: click → frame done (p50)',
+        'bare page',
+        'app × bare (median of the rounds)',
+        'rounds',
+      ],
+      versus,
+    ),
   );
 } finally {
   await browser?.close();

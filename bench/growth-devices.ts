@@ -3,9 +3,10 @@
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { openLedger } from '../server/src/ledger/open';
-import { interleaved, med, ratioOf, report, type Target } from './lib/compare';
+import { med, ratioOf, report } from './lib/compare';
 import { machineLine } from './lib/machine';
 import { type Running, scratchDir, startService, stopAll } from './lib/processes';
+import { Generators, interleaved, type Target } from './lib/runner';
 import { fmt } from './lib/stats';
 
 const SIZES = [10, 10_000, 1_000_000];
@@ -45,6 +46,7 @@ async function seed(file: string, count: number): Promise<void> {
 
 const scratch = scratchDir('growth');
 const running: Running[] = [];
+const gens = await Generators.start();
 try {
   const targets: Target[] = [];
   for (const size of SIZES) {
@@ -59,9 +61,10 @@ try {
       name: service.name,
       url: service.url,
       paths: ids.map((id) => `/sendmsg?message=Hello&deviceid=${id}`),
+      pids: [service.pid],
     });
   }
-  const cells = await interleaved(targets, SHAPES, { rounds: ROUNDS, seconds: SECONDS });
+  const cells = await interleaved(gens, targets, SHAPES, { rounds: ROUNDS, seconds: SECONDS });
   const base = targets[0]!.name;
   console.log(`\n## Growth: devices in the ledger (${ROUNDS} rounds of ${SECONDS} s)\n`);
   console.log(machineLine());
@@ -74,6 +77,7 @@ try {
     `- ${last} vs ${base}: throughput ${fmt(ratioOf(at(last, 100), at(base, 100)))}× at 100 conn, p50 ${fmt(med(at(last, 1), 'p50'), 3)} vs ${fmt(med(at(base, 1), 'p50'), 3)} ms at 1 conn`,
   );
 } finally {
+  gens.stop();
   await stopAll(running);
   scratch.remove();
 }

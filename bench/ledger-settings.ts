@@ -1,10 +1,12 @@
 // The same message load on the ledgers an operator can choose: SQLite with synchronous NORMAL and
 // FULL, SQLite in the thread that answers requests instead of one of its own, and PostgreSQL with
 // and without synchronous commit (run under scripts/with-postgres.sh).
-import { interleaved, med, ratioOf, report, type Target } from './lib/compare';
+import { med, ratioOf, report } from './lib/compare';
+import { cpuSets } from './lib/cpus';
 import { machineLine } from './lib/machine';
-import { freshDatabases } from './lib/postgres';
+import { freshDatabases, pinPostgres } from './lib/postgres';
 import { type Running, scratchDir, signInDevices, startService, stopAll } from './lib/processes';
+import { Generators, interleaved, type Target } from './lib/runner';
 import { fmt } from './lib/stats';
 
 const DEVICES = 1000;
@@ -17,6 +19,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 2.5);
 
 const scratch = scratchDir('ledgers');
 const running: Running[] = [];
+const gens = await Generators.start();
 try {
   const variants: [string, Record<string, string>][] = [
     ['sqlite NORMAL', { NUVARO_DB: `${scratch.dir}/normal.sqlite`, NUVARO_SQLITE_SYNCHRONOUS: 'NORMAL' }],
@@ -25,6 +28,7 @@ try {
   ];
   const pgUrl = process.env.NUVARO_TEST_DATABASE_URL;
   if (pgUrl) {
+    await pinPostgres(pgUrl, cpuSets.helper);
     const dbs = await freshDatabases(pgUrl, { bench_durable: 'on', bench_relaxed: 'off' });
     variants.push(['postgres sync commit', { NUVARO_DATABASE_URL: dbs.bench_durable }]);
     variants.push(['postgres async commit', { NUVARO_DATABASE_URL: dbs.bench_relaxed }]);
@@ -36,9 +40,10 @@ try {
     const service = await startService(name, env);
     running.push(service);
     const ids = await signInDevices(service.url, DEVICES);
-    targets.push({ name, url: service.url, paths: ids.map((id) => `/sendmsg?message=Hello&deviceid=${id}`) });
+    const paths = ids.map((id) => `/sendmsg?message=Hello&deviceid=${id}`);
+    targets.push({ name, url: service.url, paths, pids: [service.pid] });
   }
-  const cells = await interleaved(targets, SHAPES, { rounds: ROUNDS, seconds: SECONDS });
+  const cells = await interleaved(gens, targets, SHAPES, { rounds: ROUNDS, seconds: SECONDS });
   console.log(`\n## Ledger settings (${ROUNDS} rounds of ${SECONDS} s, ${DEVICES} devices)\n`);
   console.log(machineLine());
   console.log();
@@ -51,6 +56,7 @@ try {
     );
   }
 } finally {
+  gens.stop();
   await stopAll(running);
   scratch.remove();
 }

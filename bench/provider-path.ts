@@ -1,36 +1,27 @@
-// What the service adds to a model call: a message through the service to a local mock
-// chat-completions server that answers at once, against the same call made to the mock directly and
-// through a widely used open-source AI gateway (which meters nothing), all in the same run.
-import { performance } from 'node:perf_hooks';
-import { interleaved, med, ratioOf, report, type Target } from './lib/compare';
+// What the service adds to a model call: a message through the service to a fake chat-completions
+// server that answers at once, against the same call made to it directly and through a widely used
+// open-source AI gateway (which meters nothing), loaded in turn from pinned generator processes:
+// one connection (the added latency) and 50 (the rate).
+import { addedP50, cellOf, med, ratioOf, report, spread } from './lib/compare';
+import { cpuSets, describeCpus } from './lib/cpus';
+import { recordFigure } from './lib/figures';
 import { gatewayHeaders, startGateway } from './lib/gateway';
 import { machineLine } from './lib/machine';
 import { type Running, scratchDir, signInDevices, startScript, startService, stopAll } from './lib/processes';
-import { fmt, median, quantile, table } from './lib/stats';
+import { assertNotGeneratorBound, Generators, interleaved, type Target } from './lib/runner';
+import { fmt } from './lib/stats';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
-const LOAD_ROUNDS = Number(process.env.BENCH_LOAD_ROUNDS ?? 3);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 2.5);
-const PER_ROUND = 300;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const DEVICES = 50;
 
-/** Latencies in ms of `count` requests made one after another. */
-async function timed(count: number, send: (i: number) => Promise<Response>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const t0 = performance.now();
-    const reply = await send(i);
-    await reply.arrayBuffer();
-    times.push(performance.now() - t0);
-    if (!reply.ok) throw new Error(`request failed: ${reply.status}`);
-  }
-  return times;
-}
+const n0 = (n: number) => Math.round(n).toLocaleString('en');
 
 const scratch = scratchDir('provider');
 const running: Running[] = [];
+const gens = await Generators.start();
 try {
-  const mock = await startScript('mock', 'bench/mock-chat-server.ts', {});
+  const mock = await startScript('mock', 'bench/mock-chat-server.ts', {}, { cpus: cpuSets.helper });
   running.push(mock);
   const service = await startService('service', {
     NUVARO_DB: `${scratch.dir}/nuvaro.sqlite`,
@@ -57,102 +48,57 @@ try {
   });
   const mockHeaders = { 'content-type': 'application/json' };
   const viaGatewayHeaders = gatewayHeaders(`${mock.url}/v1`);
-  const sends = {
-    service: (i: number) => fetch(service.url + servicePaths[i % DEVICES]),
-    gateway: () =>
-      fetch(`${gateway.url}/v1/chat/completions`, { method: 'POST', headers: viaGatewayHeaders, body }),
-    direct: () => fetch(`${mock.url}/v1/chat/completions`, { method: 'POST', headers: mockHeaders, body }),
-  };
-  const check = await (await sends.gateway()).json();
+  const check = await (
+    await fetch(`${gateway.url}/v1/chat/completions`, { method: 'POST', headers: viaGatewayHeaders, body })
+  ).json();
   if (!check?.choices?.[0]?.message?.content)
     throw new Error(`the gateway answered ${JSON.stringify(check)}`);
 
-  for (const send of Object.values(sends)) await timed(PER_ROUND, send);
-  const rounds: Record<'service' | 'gateway', { p50: number; p99: number }>[] = [];
-  const medians: Record<keyof typeof sends, number[]> = { service: [], gateway: [], direct: [] };
-  for (let r = 0; r < ROUNDS; r++) {
-    const s = await timed(PER_ROUND, sends.service);
-    const g = await timed(PER_ROUND, sends.gateway);
-    const d = await timed(PER_ROUND, sends.direct);
-    medians.service.push(median(s));
-    medians.gateway.push(median(g));
-    medians.direct.push(median(d));
-    const added = (x: number[]) => ({
-      p50: median(x) - median(d),
-      p99: quantile(x, 0.99) - quantile(d, 0.99),
-    });
-    rounds.push({ service: added(s), gateway: added(g) });
-  }
-  const addedOf = (who: 'service' | 'gateway', k: 'p50' | 'p99') => median(rounds.map((r) => r[who][k]));
-
+  const chat = ['/v1/chat/completions'];
   const targets: Target[] = [
-    { name: 'service', url: service.url, paths: servicePaths },
-    {
-      name: 'gateway',
-      url: gateway.url,
-      paths: ['/v1/chat/completions'],
-      headers: viaGatewayHeaders,
-      body,
-    },
-    { name: 'direct', url: mock.url, paths: ['/v1/chat/completions'], headers: mockHeaders, body },
+    { name: 'service', url: service.url, paths: servicePaths, pids: [service.pid] },
+    { name: 'gateway', url: gateway.url, paths: chat, headers: viaGatewayHeaders, body, pids: [gateway.pid] },
+    { name: 'direct', url: mock.url, paths: chat, headers: mockHeaders, body, pids: [mock.pid] },
   ];
-  const cells = await interleaved(targets, [{ connections: 50, pipelining: 1 }], {
-    rounds: LOAD_ROUNDS,
-    seconds: SECONDS,
-  });
-  const at50 = (name: string) => cells.find((c) => c.target === name)!;
+  const shapes = [
+    { connections: 1, pipelining: 1 },
+    { connections: 50, pipelining: 1 },
+  ];
+  console.error(`${ROUNDS} rounds of ${SECONDS} s per target and shape`);
+  const cells = await interleaved(gens, targets, shapes, { rounds: ROUNDS, seconds: SECONDS });
+  const busy = assertNotGeneratorBound(cellOf(cells, 'direct', 50));
 
   console.log(
-    `\n## Provider path (${ROUNDS} rounds of ${PER_ROUND} requests each way, one at a time; ${LOAD_ROUNDS} rounds of ${SECONDS} s at 50 connections)\n`,
+    `\n## Model path, against the peer gateway (${ROUNDS} rounds of ${SECONDS} s, interleaved; a fake model server that answers at once)\n`,
   );
-  console.log(machineLine());
-  console.log();
-  console.log(
-    table(
-      [
-        'one at a time',
-        'median of round medians, ms',
-        'added p50 over direct, ms',
-        'added p99 over direct, ms',
-      ],
-      [
-        [
-          'through the service',
-          fmt(median(medians.service), 3),
-          fmt(addedOf('service', 'p50'), 3),
-          fmt(addedOf('service', 'p99'), 3),
-        ],
-        [
-          'through the gateway',
-          fmt(median(medians.gateway), 3),
-          fmt(addedOf('gateway', 'p50'), 3),
-          fmt(addedOf('gateway', 'p99'), 3),
-        ],
-        ['to the mock directly', fmt(median(medians.direct), 3), '', ''],
-      ],
-    ),
-  );
+  console.log(`${machineLine()}; ${describeCpus()}; ${gens.count} generator processes`);
   console.log();
   console.log(report(cells, 'direct'));
-  const vsGateway = ratioOf(at50('service'), at50('gateway'));
-  const [s50, s99, g50, g99] = [
-    addedOf('service', 'p50'),
-    addedOf('service', 'p99'),
-    addedOf('gateway', 'p50'),
-    addedOf('gateway', 'p99'),
-  ];
-  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   console.log();
+  const at = (name: string, connections: number) => cellOf(cells, name, connections);
+  const added = (name: string, key: 'p50' | 'p99') => addedP50(at(name, 1), at('direct', 1), key);
   console.log(
-    `- added p50 ≤ 0.7 ms and below the gateway's: ${fmt(s50, 3)} vs ${fmt(g50, 3)} — ${verdict(s50 <= 0.7 && s50 < g50)}`,
+    `- added over direct at 1 conn (median of the rounds' differences), p50 / p99: service ${fmt(added('service', 'p50'), 3)} / ${fmt(added('service', 'p99'), 3)} ms, gateway ${fmt(added('gateway', 'p50'), 3)} / ${fmt(added('gateway', 'p99'), 3)} ms`,
   );
-  console.log(
-    `- added p99 ≤ 4 ms and below the gateway's: ${fmt(s99, 3)} vs ${fmt(g99, 3)} — ${verdict(s99 <= 4 && s99 < g99)}`,
-  );
-  console.log(
-    `- at 50 connections ≥ 2× the gateway: ${fmt(vsGateway)}× (${fmt(med(at50('service'), 'rps'), 0)} vs ${fmt(med(at50('gateway'), 'rps'), 0)} req/s) — ${verdict(vsGateway >= 2)}`,
-  );
+  console.log(`- at 50 conn on direct the ${busy}`);
+  const vsGateway = ratioOf(at('service', 50), at('gateway', 50));
+  recordFigure({
+    name: 'model-added-p50-1',
+    value: added('service', 'p50'),
+    detail: `gateway ${fmt(added('gateway', 'p50'), 3)} ms`,
+  });
+  recordFigure({
+    name: 'model-added-p99-1',
+    value: added('service', 'p99'),
+    detail: `gateway ${fmt(added('gateway', 'p99'), 3)} ms`,
+  });
+  recordFigure({
+    name: 'model-50-vs-gateway',
+    value: vsGateway,
+    detail: `${n0(med(at('service', 50), 'rps'))} vs ${n0(med(at('gateway', 50), 'rps'))} req/s, rounds spread ${fmt(spread(at('service', 50)), 0)} / ${fmt(spread(at('gateway', 50)), 0)} %`,
+  });
 } finally {
+  gens.stop();
   await stopAll(running);
   scratch.remove();
 }

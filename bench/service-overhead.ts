@@ -1,9 +1,13 @@
-// The service's cost per message: the real service (built-in responder, fresh SQLite ledger, and a
-// fresh PostgreSQL one when run under scripts/with-postgres.sh) against a bare Fastify route
-// answering the same JSON, loaded in turn; and the service's resident memory, idle and under load.
-import { addedP50, interleaved, med, ratioOf, report, shapeName, type Target } from './lib/compare';
+// The service's cost per message: the real service (built-in responder) on a fresh SQLite ledger,
+// the same with the ledger in the request thread (NUVARO_SQLITE_THREAD=false), and on a fresh
+// PostgreSQL one when run under scripts/with-postgres.sh, against bare node:http and bare Fastify
+// routes answering the same JSON, loaded in turn from pinned generator processes; and the
+// service's resident memory, idle and under load.
+import { addedP50, cellOf, med, ratioOf, report, spread } from './lib/compare';
+import { cpuSets, describeCpus } from './lib/cpus';
+import { recordFigure } from './lib/figures';
 import { machineLine } from './lib/machine';
-import { freshDatabases } from './lib/postgres';
+import { freshDatabases, pinPostgres } from './lib/postgres';
 import {
   type Running,
   residentMb,
@@ -13,94 +17,152 @@ import {
   startService,
   stopAll,
 } from './lib/processes';
+import {
+  assertEnoughGenerators,
+  assertNotGeneratorBound,
+  Generators,
+  interleaved,
+  shapeName,
+  type Target,
+} from './lib/runner';
 import { fmt } from './lib/stats';
 
 const DEVICES = 1000;
 const SHAPES = [
   { connections: 1, pipelining: 1 },
-  { connections: 1, pipelining: 10 },
   { connections: 100, pipelining: 1 },
-  { connections: 100, pipelining: 10 },
 ];
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 2.5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+
+const n0 = (n: number) => Math.round(n).toLocaleString('en');
 
 const scratch = scratchDir('overhead');
 const running: Running[] = [];
+const gens = await Generators.start();
 try {
   const service = await startService('service', { NUVARO_DB: `${scratch.dir}/nuvaro.sqlite` });
   running.push(service);
   const ids = await signInDevices(service.url, DEVICES);
   const paths = ids.map((id) => `/sendmsg?message=Hello%20Nuvaro!&deviceid=${id}`);
   const sample = await (await fetch(service.url + paths[0])).text();
-  const bare = await startScript('bare', 'bench/bare-server.ts', { BENCH_BODY: sample });
-  running.push(bare);
-  const targets: Target[] = [
-    { name: 'service', url: service.url, paths },
-    { name: 'bare', url: bare.url, paths },
-  ];
+  const noThread = await startService('service, ledger thread off', {
+    NUVARO_DB: `${scratch.dir}/nothread.sqlite`,
+    NUVARO_SQLITE_THREAD: 'false',
+  });
+  running.push(noThread);
+  await signInDevices(noThread.url, DEVICES);
+  const bareEnv = { BENCH_BODY: sample };
+  const nodeHttp = await startScript('node:http', 'bench/bare-node-http.mjs', bareEnv, {
+    cpus: cpuSets.server,
+    readyPath: '/',
+  });
+  running.push(nodeHttp);
+  const fastify = await startScript('fastify', 'bench/bare-fastify.mjs', bareEnv, { cpus: cpuSets.server });
+  running.push(fastify);
+  const target = (s: Running): Target => ({ name: s.name, url: s.url, paths, pids: [s.pid] });
+  const targets: Target[] = [target(nodeHttp), target(fastify), target(service), target(noThread)];
   const pgUrl = process.env.NUVARO_TEST_DATABASE_URL;
   if (pgUrl) {
+    await pinPostgres(pgUrl, cpuSets.helper);
     // PostgreSQL as it ships: synchronous commit on, on a server that syncs.
     const { bench_overhead } = await freshDatabases(pgUrl, { bench_overhead: 'on' });
     const onPg = await startService('service on PostgreSQL', { NUVARO_DATABASE_URL: bench_overhead });
     running.push(onPg);
     await signInDevices(onPg.url, DEVICES);
-    targets.push({ name: 'service on PostgreSQL', url: onPg.url, paths });
+    targets.push(target(onPg));
   } else {
     console.error('(no NUVARO_TEST_DATABASE_URL: PostgreSQL left out; run under scripts/with-postgres.sh)');
   }
 
-  // Resident memory of the service on SQLite: after start and the sign-ins, and its peak under load.
+  console.error('checking that the load generators are not the limit');
+  const doubling = await assertEnoughGenerators(gens, targets[0]!, {
+    connections: 100,
+    rounds: 6,
+    seconds: 2,
+  });
+
+  // Resident memory of the service on SQLite (and of bare Fastify): after start and the sign-ins,
+  // and the peak through every round.
   await new Promise((r) => setTimeout(r, 1000));
-  const idleMb = residentMb(service.pid);
-  let peakMb = idleMb;
+  const watched = [service, fastify];
+  const idle = watched.map((s) => residentMb(s.pid));
+  const peak = [...idle];
   const sampler = setInterval(() => {
-    peakMb = Math.max(peakMb, residentMb(service.pid));
+    watched.forEach((s, i) => {
+      peak[i] = Math.max(peak[i]!, residentMb(s.pid));
+    });
   }, 50);
-  const cells = await interleaved(targets, SHAPES, { rounds: ROUNDS, seconds: SECONDS });
+  console.error(`${ROUNDS} rounds of ${SECONDS} s per target and shape`);
+  const cells = await interleaved(gens, targets, SHAPES, { rounds: ROUNDS, seconds: SECONDS });
   clearInterval(sampler);
-  const idleAfterMb = residentMb(service.pid);
+  const busy = assertNotGeneratorBound(cellOf(cells, 'node:http', 100));
 
-  console.log(`\n## Service overhead per message (${ROUNDS} rounds of ${SECONDS} s, ${DEVICES} devices)\n`);
-  console.log(machineLine());
+  console.log(
+    `\n## Service overhead per message (${ROUNDS} rounds of ${SECONDS} s, interleaved, ${DEVICES} devices)\n`,
+  );
+  console.log(`${machineLine()}; ${describeCpus()}; ${gens.count} generator processes`);
   console.log();
-  console.log(report(cells, 'bare'));
+  console.log(report(cells, 'fastify'));
+  console.log();
+  console.log(`- generators: ${doubling}; at 100 conn on node:http the ${busy}`);
+  console.log(
+    `- resident memory, idle after the sign-ins / peak through the rounds: service ${fmt(idle[0]!, 1)} / ${fmt(peak[0]!, 1)} MB, bare Fastify ${fmt(idle[1]!, 1)} / ${fmt(peak[1]!, 1)} MB`,
+  );
+  console.log(
+    `- shapes: ${SHAPES.map(shapeName).join('; ')}; spread is (max − min) / median of the rounds' req/s`,
+  );
 
-  const cell = (target: string, connections: number, pipelining = 1) =>
-    cells.find(
-      (c) => c.target === target && c.shape.connections === connections && c.shape.pipelining === pipelining,
-    );
-  const checks: [string, number, number, '≥' | '≤'][] = [
-    ['SQLite at 100 conn ≥ 0.5× bare', ratioOf(cell('service', 100)!, cell('bare', 100)!), 0.5, '≥'],
-    ['SQLite p99 at 100 conn ≤ 20 ms', med(cell('service', 100)!, 'p99'), 20, '≤'],
-    ['SQLite added p50 at 1 conn ≤ 0.3 ms', addedP50(cell('service', 1)!, cell('bare', 1)!), 0.3, '≤'],
-  ];
-  const onPg = cell('service on PostgreSQL', 100);
-  if (onPg) {
-    checks.push(['PostgreSQL at 100 conn ≥ 0.3× bare', ratioOf(onPg, cell('bare', 100)!), 0.3, '≥']);
-    checks.push([
-      'PostgreSQL added p50 at 1 conn ≤ 1.5 ms',
-      addedP50(cell('service on PostgreSQL', 1)!, cell('bare', 1)!),
-      1.5,
-      '≤',
-    ]);
+  const at = (name: string, connections: number) => cellOf(cells, name, connections);
+  const vsFastify = (name: string) => {
+    const [c, b] = [at(name, 100), at('fastify', 100)];
+    return `${n0(med(c, 'rps'))} vs ${n0(med(b, 'rps'))} req/s, rounds spread ${fmt(spread(c), 0)} / ${fmt(spread(b), 0)} %`;
+  };
+  recordFigure({
+    name: 'sqlite-100-vs-fastify',
+    value: ratioOf(at('service', 100), at('fastify', 100)),
+    detail: vsFastify('service'),
+  });
+  recordFigure({
+    name: 'sqlite-p99-vs-fastify',
+    value: ratioOf(at('service', 100), at('fastify', 100), 'p99'),
+    detail: `${fmt(med(at('service', 100), 'p99'), 1)} vs ${fmt(med(at('fastify', 100), 'p99'), 1)} ms`,
+  });
+  recordFigure({
+    name: 'sqlite-added-p50-1',
+    value: addedP50(at('service', 1), at('fastify', 1)),
+    detail: `p50 ${fmt(med(at('service', 1), 'p50'), 3)} vs ${fmt(med(at('fastify', 1), 'p50'), 3)} ms`,
+  });
+  recordFigure({
+    name: 'thread-vs-off-100',
+    value: ratioOf(at('service', 100), at('service, ledger thread off', 100)),
+    detail: `${n0(med(at('service', 100), 'rps'))} vs ${n0(med(at('service, ledger thread off', 100), 'rps'))} req/s, p99 ${fmt(med(at('service', 100), 'p99'), 1)} vs ${fmt(med(at('service, ledger thread off', 100), 'p99'), 1)} ms`,
+  });
+  if (pgUrl) {
+    const pgName = 'service on PostgreSQL';
+    recordFigure({
+      name: 'pg-100-vs-fastify',
+      value: ratioOf(at(pgName, 100), at('fastify', 100)),
+      detail: vsFastify(pgName),
+    });
+    recordFigure({
+      name: 'pg-added-p50-1',
+      value: addedP50(at(pgName, 1), at('fastify', 1)),
+      detail: `p50 ${fmt(med(at(pgName, 1), 'p50'), 3)} vs ${fmt(med(at('fastify', 1), 'p50'), 3)} ms`,
+    });
   }
-  checks.push(['resident memory idle ≤ 90 MB', idleMb, 90, '≤']);
-  checks.push([
-    'resident memory under load (peak, up to 100 conn × 10 pipelined) ≤ 120 MB',
-    peakMb,
-    120,
-    '≤',
-  ]);
-  console.log();
-  for (const [label, value, limit, op] of checks) {
-    const met = op === '≥' ? value >= limit : value <= limit;
-    console.log(`- ${label}: ${fmt(value, 3)} — ${met ? 'met' : 'MISSED'}`);
-  }
-  console.log(`- resident memory idle again after the load: ${fmt(idleAfterMb, 1)} MB`);
-  console.log(`- shapes: ${SHAPES.map(shapeName).join('; ')}`);
+  recordFigure({
+    name: 'rss-idle',
+    value: idle[0]!,
+    detail: `bare Fastify ${fmt(idle[1]!, 1)} MB`,
+  });
+  recordFigure({
+    name: 'rss-peak-100',
+    value: peak[0]!,
+    detail: `bare Fastify ${fmt(peak[1]!, 1)} MB`,
+  });
 } finally {
+  gens.stop();
   await stopAll(running);
   scratch.remove();
 }

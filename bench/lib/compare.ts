@@ -1,62 +1,21 @@
-import { type LoadResult, load } from './load';
+import { type Cell, shapeName } from './runner';
 import { fmt, median, table } from './stats';
 
-export interface Target {
-  name: string;
-  url: string;
-  paths: readonly string[];
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-export interface LoadShape {
-  connections: number;
-  pipelining: number;
-}
-
-export const shapeName = (s: LoadShape) =>
-  `${s.connections} conn${s.pipelining > 1 ? `, pipelining ${s.pipelining}` : ''}`;
-
-export interface Cell {
-  target: string;
-  shape: LoadShape;
-  runs: LoadResult[];
-}
-
-/**
- * Loads the targets in turn (A B C A B C ...) for each shape, so a noisy neighbour hits all of
- * them alike. Every target gets a short warm-up first (JIT, statement cache, connections).
- */
-export async function interleaved(
-  targets: readonly Target[],
-  shapes: readonly LoadShape[],
-  opts: { rounds: number; seconds: number; warmupSeconds?: number },
-): Promise<Cell[]> {
-  for (const t of targets) {
-    await load({ ...t, connections: 50, seconds: opts.warmupSeconds ?? 2 });
-  }
-  const cells: Cell[] = [];
-  for (const shape of shapes) {
-    const row = targets.map((t) => ({ target: t.name, shape, runs: [] as LoadResult[] }));
-    for (let round = 0; round < opts.rounds; round++) {
-      for (const [i, t] of targets.entries()) {
-        const result = await load({ ...t, ...shape, seconds: opts.seconds });
-        if (result.failed > 0) throw new Error(`${t.name}: ${result.failed} requests failed under load`);
-        row[i]!.runs.push(result);
-      }
-    }
-    cells.push(...row);
-  }
-  return cells;
-}
-
-const med = (cell: Cell, key: 'rps' | 'p50' | 'p99') => median(cell.runs.map((r) => r[key]));
+const med = (cell: Cell, key: 'rps' | 'p50' | 'p99' | 'serverCpuMs') => median(cell.runs.map((r) => r[key]));
 
 /** Median over rounds of the per-round ratio, so a slow round weighs on both sides alike. */
-const ratioOf = (cell: Cell, base: Cell) => median(cell.runs.map((r, i) => r.rps / base.runs[i]!.rps));
+const ratioOf = (cell: Cell, base: Cell, key: 'rps' | 'p99' = 'rps') =>
+  median(cell.runs.map((r, i) => r[key] / base.runs[i]![key]));
 
-/** Median over rounds of the per-round difference in median latency. */
-const addedP50 = (cell: Cell, base: Cell) => median(cell.runs.map((r, i) => r.p50 - base.runs[i]!.p50));
+/** Median over rounds of the per-round difference in a latency quantile. */
+const addedP50 = (cell: Cell, base: Cell, key: 'p50' | 'p99' = 'p50') =>
+  median(cell.runs.map((r, i) => r[key] - base.runs[i]![key]));
+
+/** How far a cell's rounds spread: (max − min) / median of its req/s, in %. */
+const spread = (cell: Cell) => {
+  const rps = cell.runs.map((r) => r.rps);
+  return ((Math.max(...rps) - Math.min(...rps)) / median(rps)) * 100;
+};
 
 /** A table of medians over rounds, each target's throughput as a ratio to `baseline`'s. */
 export function report(cells: readonly Cell[], baseline: string): string {
@@ -67,16 +26,39 @@ export function report(cells: readonly Cell[], baseline: string): string {
       shapeName(cell.shape),
       cell.target,
       fmt(med(cell, 'rps'), 0),
+      `${fmt(spread(cell), 0)} %`,
       cell === base ? '1' : fmt(ratioOf(cell, base)),
       fmt(med(cell, 'p50'), 3),
       fmt(med(cell, 'p99'), 3),
       cell === base ? '' : fmt(addedP50(cell, base), 3),
+      fmt(med(cell, 'serverCpuMs'), 3),
+      `${fmt(Math.max(...cell.runs.map((r) => r.busy)) * 100, 0)} %`,
     ]);
   }
   return table(
-    ['load', 'server', 'req/s', `× ${baseline}`, 'p50 ms', 'p99 ms', `p50 − ${baseline} ms`],
+    [
+      'load',
+      'server',
+      'req/s',
+      'spread',
+      `× ${baseline}`,
+      'p50 ms',
+      'p99 ms',
+      `p50 − ${baseline} ms`,
+      'server CPU ms/req',
+      'busiest generator',
+    ],
     rows,
   );
 }
 
-export { addedP50, med, ratioOf };
+/** Finds a cell by target and connections (pipelining 1 unless given). */
+export const cellOf = (cells: readonly Cell[], target: string, connections: number, pipelining = 1) => {
+  const found = cells.find(
+    (c) => c.target === target && c.shape.connections === connections && c.shape.pipelining === pipelining,
+  );
+  if (!found) throw new Error(`no figures for ${target} at ${connections} connections`);
+  return found;
+};
+
+export { addedP50, med, ratioOf, spread };

@@ -1,12 +1,13 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { cpuSets } from './cpus';
 import { type Running, repoRoot, startCommand } from './processes';
 
 const gatewayDir = path.join(repoRoot, 'bench', 'node_modules', '@portkey-ai', 'gateway');
 
 /**
  * The peer: Portkey's open-source AI gateway (`@portkey-ai/gateway`, a benchmark-only dependency
- * in bench/package.json; `npm run bench` installs it), on 127.0.0.1 only.
+ * in bench/package.json; `npm run bench` installs it), on 127.0.0.1 only, pinned with the servers.
  */
 export async function startGateway(): Promise<Running> {
   const entry = path.join(gatewayDir, 'build', 'start-server.js');
@@ -20,6 +21,7 @@ export async function startGateway(): Promise<Running> {
     (port) => ['--import', loopback, entry, `--port=${port}`, '--headless'],
     {},
     '/',
+    cpuSets.server,
   );
 }
 

@@ -1,6 +1,5 @@
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
-import { quantileSorted } from './stats';
 
 interface Instance {
   on(event: 'response', fn: (client: unknown, status: number, bytes: number, ms: number) => void): void;
@@ -25,18 +24,19 @@ export interface LoadOptions {
   body?: string;
 }
 
-export interface LoadResult {
-  /** 2xx replies per second. */
-  rps: number;
-  /** Latency of 2xx replies in milliseconds, to the microsecond (autocannon's own histogram keeps whole ms). */
-  p50: number;
-  p99: number;
-  ok: number;
+export interface RawLoad {
+  /** Latency of each 2xx reply in milliseconds, to the microsecond (autocannon's own histogram keeps whole ms). */
+  times: Float64Array;
   failed: number;
+  /** Wall seconds from start to the last reply. */
+  elapsed: number;
 }
 
-/** One autocannon run in this process, on 127.0.0.1 only; stops by itself after `seconds`. */
-export function load(opts: LoadOptions): Promise<LoadResult> {
+/**
+ * One autocannon run in this process, on 127.0.0.1 only; stops by itself after `seconds`. Run it
+ * in a generator process (lib/runner.ts), never beside a server under test.
+ */
+export function load(opts: LoadOptions): Promise<RawLoad> {
   if (!/^http:\/\/127\.0\.0\.1:/.test(opts.url)) throw new Error('load goes to 127.0.0.1 only');
   let next = 0;
   const times: number[] = [];
@@ -63,14 +63,10 @@ export function load(opts: LoadOptions): Promise<LoadResult> {
       },
       (err, result) => {
         if (err) return reject(err);
-        const elapsed = (performance.now() - started) / 1000;
-        times.sort((a, b) => a - b);
         resolve({
-          rps: times.length / elapsed,
-          p50: quantileSorted(times, 0.5),
-          p99: quantileSorted(times, 0.99),
-          ok: times.length,
+          times: Float64Array.from(times),
           failed: failed + result.errors + result.timeouts,
+          elapsed: (performance.now() - started) / 1000,
         });
       },
     );

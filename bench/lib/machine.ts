@@ -10,5 +10,5 @@ export function machineLine(): string {
   } catch {
     // not Linux
   }
-  return `${os.availableParallelism()} CPUs (${cpu}), Node ${process.version}, ${new Date().toISOString().slice(0, 16)}Z`;
+  return `${os.cpus().length} CPUs (${cpu}), Node ${process.version}, ${new Date().toISOString().slice(0, 16)}Z`;
 }

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import pg from 'pg';
+import { pinProcess } from './cpus';
 
 /**
  * Fresh databases on the server at `url`, each with its own `synchronous_commit`, and their URLs.
@@ -31,4 +33,26 @@ export async function freshDatabases<K extends string>(
     return u.toString();
   };
   return Object.fromEntries(Object.keys(wanted).map((db) => [db, at(db)])) as Record<K, string>;
+}
+
+/**
+ * Moves the PostgreSQL server at `url` (its postmaster and every process it has started) to
+ * `cpus`, so that it does not share cores with the servers or the load; backends started later
+ * inherit them. Needs the right to change those processes (root, or the same user).
+ */
+export async function pinPostgres(url: string, cpus: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    const backend = rows[0]!.pid;
+    const postmaster = Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${backend}/status`, 'utf8'))?.[1]);
+    const children = readFileSync(`/proc/${postmaster}/task/${postmaster}/children`, 'utf8')
+      .split(' ')
+      .filter(Boolean)
+      .map(Number);
+    for (const pid of [postmaster, ...children]) pinProcess(pid, cpus);
+  } finally {
+    await client.end();
+  }
 }

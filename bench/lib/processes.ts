@@ -4,9 +4,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { cpuSets, pinned } from './cpus';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 
 // A benchmark stopped early (Ctrl-C, a timeout) takes its servers with it.
 const children = new Set<ChildProcess>();
@@ -50,31 +50,39 @@ export function scratchDir(label: string): { dir: string; remove: () => void } {
 }
 
 /**
- * Starts an entry point on a free port (passed as NUVARO_PORT) and waits for `readyPath` to answer:
- * TypeScript through tsx, JavaScript (`.js`, `.mjs`) with plain Node.
+ * Starts an entry point on a free port (passed as NUVARO_PORT), pinned to `cpus` (a taskset list,
+ * see lib/cpus.ts), and waits for `readyPath` to answer. TypeScript goes through tsx's loader in
+ * the same Node process (not the tsx command, which would run it in a child), so the pid is the
+ * server's own and its memory and CPU are read from it.
  */
 export function startScript(
   name: string,
   script: string,
   env: Record<string, string>,
-  readyPath = '/healthz',
+  opts: { cpus: string; readyPath?: string; nodeArgs?: readonly string[] },
 ): Promise<Running> {
-  const [command, args] = /\.m?js$/.test(script) ? [process.execPath, [script]] : [tsx, [script]];
-  return startCommand(name, command, () => args, env, readyPath);
+  const loader = /\.m?js$/.test(script) ? [] : ['--import', 'tsx'];
+  const args = [...(opts.nodeArgs ?? []), ...loader, script];
+  return startCommand(name, process.execPath, () => args, env, opts.readyPath ?? '/healthz', opts.cpus);
 }
 
-/** Starts `command` with the arguments for a free port and waits until `readyPath` answers 2xx. */
+/**
+ * Starts `command` with the arguments for a free port, pinned to `cpus`, and waits until
+ * `readyPath` answers 2xx.
+ */
 export async function startCommand(
   name: string,
   command: string,
   argsFor: (port: number) => string[],
   env: Record<string, string>,
   readyPath: string,
+  cpus: string,
 ): Promise<Running> {
   const port = await freePort();
   // Our own settings only: a NUVARO_* from the caller's shell would change what is measured.
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('NUVARO_')));
-  const child = spawn(command, argsFor(port), {
+  const [file, args] = pinned(cpus, command, argsFor(port));
+  const child = spawn(file, args, {
     cwd: repoRoot,
     env: { ...inherited, NUVARO_HOST: '127.0.0.1', NUVARO_PORT: String(port), ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -104,6 +112,15 @@ export async function startCommand(
   }
   return { name, url, port, stop, pid: child.pid! };
 }
+
+/** CPU seconds a process (all its threads) has used so far (Linux), from /proc. */
+export function cpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command's name, which is in parentheses and may hold spaces.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+}
+const CLOCK_TICKS = 100;
 
 /** Resident memory of a process in MB (Linux), from /proc. */
 export function residentMb(pid: number): number {
@@ -140,9 +157,16 @@ export function buildService(): void {
 }
 
 /** The real service, built and started as `npm run start -w server` starts it. */
-export function startService(name: string, env: Record<string, string>): Promise<Running> {
+export function startService(
+  name: string,
+  env: Record<string, string>,
+  opts: { cpus?: string; nodeArgs?: readonly string[] } = {},
+): Promise<Running> {
   buildService();
-  return startScript(name, 'server/dist/main.js', serviceEnv(env));
+  return startScript(name, 'server/dist/main.js', serviceEnv(env), {
+    cpus: opts.cpus ?? cpuSets.server,
+    ...(opts.nodeArgs ? { nodeArgs: opts.nodeArgs } : {}),
+  });
 }
 
 /** Signs `count` devices in, a few at a time, and returns their identifiers. */

@@ -1,0 +1,182 @@
+// Where the service's time goes: the service on SQLite under load from pinned generator processes
+// at 1 and at 100 connections, each in a fresh process with Node's CPU profiler on (every thread,
+// the ledger thread included), and the top costs of each thread per message.
+import { execFileSync, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { cpuSets, describeCpus, pinned } from './lib/cpus';
+import { machineLine } from './lib/machine';
+import { scratchDir, signInDevices, startService } from './lib/processes';
+import { Generators } from './lib/runner';
+import { fmt, table } from './lib/stats';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const TOP = Number(process.env.BENCH_TOP ?? 12);
+const DEVICES = 1000;
+const THREAD = process.env.BENCH_SQLITE_THREAD ?? 'true';
+/** BENCH_PERF=1: where the CPU goes below JavaScript (the kernel, SQLite, Node), with Linux perf instead. */
+const PERF = process.env.BENCH_PERF === '1';
+
+/**
+ * Samples `pid` (every thread) with perf for the round's length, then the share of samples by
+ * binary and the top symbols. perf itself runs on the helpers' cores.
+ */
+async function perfRecord(pid: number, file: string): Promise<string> {
+  const [cmd, args] = pinned(cpuSets.helper, 'perf', [
+    'record',
+    '-q',
+    '-F',
+    '999',
+    '-p',
+    String(pid),
+    '-o',
+    file,
+    '--',
+    'sleep',
+    String(SECONDS),
+  ]);
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', () => resolve());
+  });
+  const report = (sort: string) =>
+    execFileSync('perf', ['report', '-i', file, '--stdio', '--no-children', '-q', '--sort', sort], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+      .split('\n')
+      .filter((line) => /^\s+\d/.test(line))
+      .slice(0, TOP)
+      .map((line) => line.trim().split(/\s{2,}/));
+  const rows = (sort: string) => report(sort).map(([share, ...rest]) => [`\`${rest.join(' ')}\``, share!]);
+  return [
+    `perf, every thread, the ${SECONDS} s round (JIT-compiled JavaScript shows as \`perf-<pid>.map\` or unknown):\n`,
+    table(['binary', 'share of samples'], rows('dso')),
+    '',
+    table(['symbol', 'share of samples'], rows('dso,sym')),
+    '',
+  ].join('\n');
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+  startTime: number;
+  endTime: number;
+}
+
+/** Where a function comes from: the service's file, a package, Node's own JavaScript, or native. */
+function areaOf(url: string, name: string): string {
+  if (!url) return name.startsWith('(') ? name : `native ${name || '(unnamed)'}`;
+  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url)?.[1];
+  if (pkg) return pkg;
+  const own = /\/(server\/dist\/.+)$/.exec(url)?.[1];
+  if (own) return own;
+  return url.startsWith('node:') ? "Node's JavaScript" : url;
+}
+
+/** Self time in ms by function (name and file) and by area, from one thread's profile. */
+function selfTimes(profile: Profile) {
+  const nameOf = new Map<number, [string, string]>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    const file = url
+      ? `${url.replace(/^.*node_modules\//, '').replace(/^.*\/(server|bench)\//, '$1/')}:${lineNumber + 1}`
+      : '';
+    const name = file ? `${functionName || '(anonymous)'} ${file}` : functionName || '(native, unnamed)';
+    nameOf.set(node.id, [name, areaOf(url, functionName)]);
+  }
+  const byName = new Map<string, number>();
+  const byArea = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    total += ms;
+    const [name, area] = nameOf.get(id)!;
+    byName.set(name, (byName.get(name) ?? 0) + ms);
+    byArea.set(area, (byArea.get(area) ?? 0) + ms);
+  });
+  return { total, byName, byArea };
+}
+
+/** Which thread a profile is, from what ran in it. */
+function threadOf(file: string, byName: Map<string, number>): string {
+  if (/\.\d+\.0\.\d+\.cpuprofile$/.test(file)) return 'request thread';
+  const names = [...byName.keys()];
+  if (names.some((n) => n.includes('ledger/threadWorker'))) return 'ledger thread';
+  if (names.some((n) => n.includes('pragma'))) return 'checkpoint thread';
+  return 'other thread';
+}
+
+async function profileAt(connections: number, gens: Generators): Promise<string> {
+  const scratch = scratchDir(`profile-${connections}`);
+  const dir = path.join(scratch.dir, 'profiles');
+  try {
+    const service = await startService(
+      'service',
+      { NUVARO_DB: `${scratch.dir}/nuvaro.sqlite`, NUVARO_SQLITE_THREAD: THREAD },
+      // perf alone, without the JavaScript profiler's own cost in its samples.
+      { nodeArgs: PERF ? [] : ['--cpu-prof', `--cpu-prof-dir=${dir}`] },
+    );
+    let messages: number;
+    let perfText = '';
+    try {
+      const ids = await signInDevices(service.url, DEVICES);
+      const paths = ids.map((id) => `/sendmsg?message=Hello%20Nuvaro!&deviceid=${id}`);
+      const warmup = await gens.run({ url: service.url, paths, connections, seconds: 2 });
+      const perf = PERF ? perfRecord(service.pid, path.join(scratch.dir, 'perf.data')) : undefined;
+      const round = await gens.run({ url: service.url, paths, connections, seconds: SECONDS });
+      if (perf) perfText = await perf;
+      messages = warmup.ok + round.ok;
+      console.error(`${connections} conn: ${fmt(round.rps, 0)} req/s, p50 ${fmt(round.p50, 3)} ms`);
+    } finally {
+      await service.stop();
+    }
+    const out: string[] = [];
+    for (const file of PERF ? [] : readdirSync(dir).sort()) {
+      const { total, byName, byArea } = selfTimes(JSON.parse(readFileSync(path.join(dir, file), 'utf8')));
+      const idle = byName.get('(idle)') ?? 0;
+      const busy = total - idle;
+      const top = (map: Map<string, number>) =>
+        [...map]
+          .filter(([name]) => name !== '(idle)')
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, TOP)
+          .map(([name, ms]) => [`\`${name}\``, fmt((ms / busy) * 100, 1), fmt((ms * 1000) / messages, 1)]);
+      out.push(
+        `${threadOf(file, byName)}: busy ${fmt(busy / 1000, 2)} s of ${fmt(total / 1000, 2)} s profiled (${fmt((busy / total) * 100, 0)} %), ${fmt((busy * 1000) / messages, 1)} µs per message over ${messages.toLocaleString('en')} messages (start and the sign-ins included)\n`,
+      );
+      out.push(table(['function (self time)', '% of busy', 'µs per message'], top(byName)));
+      out.push('');
+      out.push(table(['where (self time)', '% of busy', 'µs per message'], top(byArea)));
+      out.push('');
+    }
+    if (perfText) out.push(perfText);
+    return out.join('\n');
+  } finally {
+    scratch.remove();
+  }
+}
+
+const gens = await Generators.start();
+try {
+  const at1 = await profileAt(1, gens);
+  const at100 = await profileAt(100, gens);
+  console.log(
+    `\n## Where the time goes (CPU profiles, SQLite, ledger thread ${THREAD === 'false' ? 'off' : 'on'}, ${SECONDS} s of load)\n`,
+  );
+  console.log(`${machineLine()}; ${describeCpus()}`);
+  console.log('\n### 1 connection\n');
+  console.log(at1);
+  console.log('### 100 connections\n');
+  console.log(at100);
+} finally {
+  gens.stop();
+}
