@@ -60,7 +60,8 @@ const PHRASES: Record<Lang, Partial<Record<SmallTalk, string>>> = {
   },
   id: {
     howAreYou: 'apa kabar',
-    identity: 'siapa (kamu|namamu|nama kamu|namaku|nama saya|nama aku)|nama(ku| saya| aku)|kamu (itu )?(bot|robot|manusia)',
+    identity:
+      'siapa (kamu|namamu|nama kamu|namaku|nama saya|nama aku)|nama(ku| saya| aku)|kamu (itu )?(bot|robot|manusia)',
     capabilities: 'apa yang bisa kamu|bantu( aku)?',
     thanks: 'makasih|terima kasih',
     bye: 'dadah|sampai jumpa|selamat tidur',
