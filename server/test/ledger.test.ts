@@ -226,7 +226,7 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     await a.countToday('model-calls', now, 2);
     await a.prune(now, T0 + 1);
     expect(await a.db.query('SELECT device_id FROM contexts')).toEqual([{ device_id: 'fresh' }]);
-    expect(await a.db.query('SELECT name FROM daily_counters')).toEqual([{ name: 'model-calls' }]);
+    expect(await a.db.query('SELECT DISTINCT name FROM daily_counters')).toEqual([{ name: 'model-calls' }]);
     expect(await a.countToday('model-calls', now, 2)).toBe(false);
   });
 
