@@ -7,6 +7,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { type LoadOptions, type LoadResult, load } from './lib/load';
@@ -108,6 +109,12 @@ async function pinPostgres(url: string, cores: string): Promise<boolean> {
     console.error(`PostgreSQL not pinned: ${(err as Error).message}`);
     return false;
   }
+}
+
+/** CPU seconds a process has used so far (Linux), from /proc. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 /** What the backends of `db` wait for while `during` runs: shares of the samples, largest first. */
@@ -221,17 +228,30 @@ try {
     );
   }
 
-  const run = (c: Case, seconds: number) =>
-    Promise.all(c.servers.map((s, i) => generate(CORES.generators[i]!, s.server.url, s.paths, seconds)));
+  /** The generators' figures, and the busiest server's share of its core. */
+  const run = async (c: Case, seconds: number) => {
+    const cpu0 = c.servers.map((s) => cpuSeconds(s.server.pid));
+    const t0 = performance.now();
+    const result = await Promise.all(
+      c.servers.map((s, i) => generate(CORES.generators[i]!, s.server.url, s.paths, seconds)),
+    );
+    const wall = (performance.now() - t0) / 1000;
+    const server = Math.max(...c.servers.map((s, i) => (cpuSeconds(s.server.pid) - cpu0[i]!) / wall));
+    return { result, server };
+  };
 
   for (const c of cases) await run(c, 2);
-  const results = new Map<string, { rps: number; p99: number; cpu: number; waits: string }[]>();
+  const results = new Map<
+    string,
+    { rps: number; p99: number; cpu: number; server: number; waits: string }[]
+  >();
   for (let round = 0; round < ROUNDS; round++) {
     // Each round in another order, so that no case always follows the same one.
     const order = cases.map((_, i) => cases[(i + round) % cases.length]!);
     for (const c of order) {
       const db = c.name.startsWith('before') ? beforeUrl : dbUrl;
-      const { result, waits: waited } = await waits(db, () => run(c, SECONDS));
+      const { result: ran, waits: waited } = await waits(db, () => run(c, SECONDS));
+      const { result } = ran;
       const failed = result.reduce((n, r) => n + r.failed, 0);
       if (failed > 0) throw new Error(`${c.name}: ${failed} requests failed under load`);
       const list = results.get(c.name) ?? [];
@@ -239,6 +259,7 @@ try {
         rps: result.reduce((n, r) => n + r.rps, 0),
         p99: Math.max(...result.map((r) => r.p99)),
         cpu: Math.max(...result.map((r) => r.cpu)),
+        server: ran.server,
         waits: waited,
       });
       results.set(c.name, list);
@@ -257,13 +278,21 @@ try {
   );
   console.log(
     table(
-      ['path', 'req/s, median (spread)', 'p99 ms, median', 'generator CPU, max', 'waits of active backends'],
+      [
+        'path',
+        'req/s, median (spread)',
+        'p99 ms, median',
+        'server CPU, median',
+        'generator CPU, max',
+        'waits of active backends (last round)',
+      ],
       cases.map((c) => {
         const rs = of(c.name);
         return [
           c.name,
           `${fmt(median(rs.map((r) => r.rps)), 0)} (${spread(rs.map((r) => r.rps))})`,
           fmt(median(rs.map((r) => r.p99)), 1),
+          fmt(median(rs.map((r) => r.server)), 2),
           fmt(Math.max(...rs.map((r) => r.cpu)), 2),
           rs[rs.length - 1]!.waits,
         ];

@@ -95,7 +95,8 @@ const PG_SLOTS = 32;
  * The share of `limit` that slot `slot` of `slots` may hold: the limit divided among them exactly,
  * so that the slots full means the limit reached, never more.
  */
-const slotLimit = (limit: number, slot: number, slots: number) => Math.floor((limit - slot + slots - 1) / slots);
+const slotLimit = (limit: number, slot: number, slots: number) =>
+  Math.floor((limit - slot + slots - 1) / slots);
 
 /**
  * Balances, rewards and daily counters. Every rule that must hold across concurrent requests and
@@ -400,7 +401,6 @@ export class Ledger {
     // Not inserted: another count inserted the slot meanwhile, maybe leaving room.
     return inserted.length > 0 || (await add()).length > 0;
   }
-
 
   /**
    * Forgets what is only kept for a while: idle contexts and past days' counters (but the model
