@@ -99,6 +99,38 @@ const slotLimit = (limit: number, slot: number, slots: number) =>
   Math.floor((limit - slot + slots - 1) / slots);
 
 /**
+ * The day's total below the limit: the shares alone keep it so while every slot is within its
+ * share; this also holds where one is not (a count carried over from before the slots, a limit
+ * lowered during the day).
+ */
+const TOTAL_BELOW = '(SELECT COALESCE(SUM(count), 0) FROM daily_counters WHERE name = ? AND day = ?) < ?';
+
+/**
+ * One use in one slot, below its share of the limit. A plain update first: it locks nothing when
+ * the slot is full, so a spent limit costs no writes. The insert takes the day's first use of the slot.
+ */
+async function bumpSlot(
+  q: Query,
+  c: { name: string; day: string; slot: number; share: number; limit: number },
+): Promise<boolean> {
+  const add = () =>
+    q(
+      `UPDATE daily_counters SET count = count + 1
+       WHERE name = ? AND day = ? AND slot = ? AND count < ? AND ${TOTAL_BELOW} RETURNING count`,
+      [c.name, c.day, c.slot, c.share, c.name, c.day, c.limit],
+    );
+  if ((await add()).length > 0) return true;
+  const inserted = await q(
+    `INSERT INTO daily_counters (name, day, slot, count)
+     SELECT ?, ?, ?, 1 WHERE ${TOTAL_BELOW}
+     ON CONFLICT (name, day, slot) DO NOTHING RETURNING count`,
+    [c.name, c.day, c.slot, c.name, c.day, c.limit],
+  );
+  // Not inserted: another count inserted the slot meanwhile, maybe leaving room.
+  return inserted.length > 0 || (await add()).length > 0;
+}
+
+/**
  * Balances, rewards and daily counters. Every rule that must hold across concurrent requests and
  * service instances is one conditional statement, so the database decides, not this process.
  */
@@ -366,40 +398,21 @@ export class Ledger {
     const usable = Math.min(this.slots, limit);
     if (usable <= 0) return false;
     const first = Math.floor(Math.random() * usable);
-    if (await this.bumpSlot(q, name, day, first, slotLimit(limit, first, this.slots))) return true;
+    const at = (slot: number) => ({ name, day, slot, share: slotLimit(limit, slot, this.slots), limit });
+    if (await bumpSlot(q, at(first))) return true;
     if (usable === 1) return false;
     const rows = await q<{ slot: number; count: number }>(
       'SELECT slot, count FROM daily_counters WHERE name = ? AND day = ?',
       [name, day],
     );
     const counts = new Map(rows.map((r) => [Number(r.slot), Number(r.count)]));
+    if ([...counts.values()].reduce((a, b) => a + b, 0) >= limit) return false;
     for (let k = 1; k < usable; k++) {
       const slot = (first + k) % usable;
-      const share = slotLimit(limit, slot, this.slots);
-      if ((counts.get(slot) ?? 0) >= share) continue;
-      if (await this.bumpSlot(q, name, day, slot, share)) return true;
+      if ((counts.get(slot) ?? 0) >= at(slot).share) continue;
+      if (await bumpSlot(q, at(slot))) return true;
     }
     return false;
-  }
-
-  /**
-   * One use in one slot, below `share`. A plain update first: it locks nothing when the slot is
-   * full, so a spent limit costs no writes. The insert takes the day's first use of the slot.
-   */
-  private async bumpSlot(q: Query, name: string, day: string, slot: number, share: number) {
-    const add = () =>
-      q(
-        'UPDATE daily_counters SET count = count + 1 WHERE name = ? AND day = ? AND slot = ? AND count < ? RETURNING count',
-        [name, day, slot, share],
-      );
-    if ((await add()).length > 0) return true;
-    const inserted = await q(
-      `INSERT INTO daily_counters (name, day, slot, count) VALUES (?, ?, ?, 1)
-       ON CONFLICT (name, day, slot) DO NOTHING RETURNING count`,
-      [name, day, slot],
-    );
-    // Not inserted: another count inserted the slot meanwhile, maybe leaving room.
-    return inserted.length > 0 || (await add()).length > 0;
   }
 
   /**
