@@ -19,6 +19,8 @@ run env NUVARO_PG_DURABLE=1 bash scripts/with-postgres.sh npx tsx bench/service-
 # PostgreSQL with fsync on, so its figures compare with a production server's.
 run env NUVARO_PG_DURABLE=1 bash scripts/with-postgres.sh npx tsx bench/ledger-settings.ts
 run npx tsx bench/provider-path.ts
+# The model path on one and two instances of one durable PostgreSQL, against the built-in path.
+run env NUVARO_PG_DURABLE=1 bash scripts/with-postgres.sh npx tsx bench/model-path-instances.ts
 run npx tsx bench/reply-text.ts
 run npx tsx bench/growth-devices.ts
 run npx tsx bench/app-bundle.ts
