@@ -28,6 +28,8 @@ run() {
 # on a durable PostgreSQL.
 run env NUVARO_PG_DURABLE=1 bash scripts/with-postgres.sh npx tsx bench/service-overhead.ts
 run npx tsx bench/provider-path.ts
+# The model path on one and two instances of one durable PostgreSQL, against the built-in path.
+run env NUVARO_PG_DURABLE=1 bash scripts/with-postgres.sh npx tsx bench/model-path-instances.ts
 run npx tsx bench/app-browser.ts
 if [ "${1:-}" != --targets ]; then
   # PostgreSQL with fsync on, so its figures compare with a production server's.

@@ -10,7 +10,9 @@ export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A model server that takes 0 to 120 ms per reply, so that trouble often lands while charges are pending. */
 export async function slowModel() {
+  let calls = 0;
   const server = http.createServer((req, res) => {
+    calls++;
     req.resume();
     req.on('end', () => {
       setTimeout(() => {
@@ -30,6 +32,8 @@ export async function slowModel() {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return {
     baseUrl: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/v1`,
+    /** Requests it has had so far. */
+    calls: () => calls,
     close: () => {
       server.closeAllConnections();
       return new Promise((r) => server.close(r));

@@ -185,13 +185,43 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     ).toEqual({ status: 'unknown_device' });
   });
 
-  it('counts daily uses up to a limit, per day, across instances', async () => {
+  // Limits below, near and above the number of rows a count is spread over on PostgreSQL.
+  it.each([
+    [1, 8],
+    [5, 12],
+    [33, 60],
+    [70, 150],
+  ])('counts daily uses up to a limit of %i exactly, per day, across instances', async (limit, tries) => {
     const [a, b] = await twoInstances();
     const used = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => (i % 2 ? a : b).countToday('model-calls', T0, 5)),
+      Array.from({ length: tries }, (_, i) => (i % 2 ? a : b).countToday('model-calls', T0, limit)),
     );
-    expect(used.filter(Boolean)).toHaveLength(5);
-    expect(await a.countToday('model-calls', T0 + 24 * HOUR, 5)).toBe(true);
+    expect(used.filter(Boolean)).toHaveLength(limit);
+    expect(await b.countedToday('model-calls', T0)).toBe(limit);
+    expect(await a.countToday('model-calls', T0, limit)).toBe(false);
+    // A higher limit (a budget raised during the day) gives exactly the difference.
+    const more = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).countToday('model-calls', T0, limit + 10)),
+    );
+    expect(more.filter(Boolean)).toHaveLength(10);
+    expect(await a.countToday('model-calls', T0 + 24 * HOUR, limit)).toBe(true);
+    expect(await a.countedToday('model-calls', T0 + 24 * HOUR)).toBe(1);
+  });
+
+  it('keeps the daily counts of a database from before they were spread over rows', async () => {
+    const { ledger: old, again } = await backend.fresh(MIGRATIONS.slice(0, 4));
+    open.push(old);
+    await old.db.query('INSERT INTO daily_counters (name, day, count) VALUES (?, ?, ?)', [
+      'model-calls',
+      '2026-01-15',
+      4,
+    ]);
+    const now = await again();
+    open.push(now);
+    expect(await now.countedToday('model-calls', T0)).toBe(4);
+    expect(await now.countToday('model-calls', T0, 5)).toBe(true);
+    expect(await now.countToday('model-calls', T0, 5)).toBe(false);
+    expect(await now.countedToday('model-calls', T0)).toBe(5);
   });
 
   it('caps new devices per key and day, but lets known devices in', async () => {
@@ -226,7 +256,7 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     await a.countToday('model-calls', now, 2);
     await a.prune(now, T0 + 1);
     expect(await a.db.query('SELECT device_id FROM contexts')).toEqual([{ device_id: 'fresh' }]);
-    expect(await a.db.query('SELECT name FROM daily_counters')).toEqual([{ name: 'model-calls' }]);
+    expect(await a.db.query('SELECT DISTINCT name FROM daily_counters')).toEqual([{ name: 'model-calls' }]);
     expect(await a.countToday('model-calls', now, 2)).toBe(false);
   });
 

@@ -188,7 +188,7 @@ describe('new devices per network', () => {
         expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
       }
       const counters = await ledger.db.query<{ count: number }>(
-        "SELECT count FROM daily_counters WHERE name LIKE 'new-devices:%'",
+        "SELECT SUM(count) AS count FROM daily_counters WHERE name LIKE 'new-devices:%' GROUP BY name",
       );
       expect(counters.map((c) => Number(c.count))).toEqual([2]);
       // One slot is left: a third device takes it, a fourth is refused and leaves nothing behind.

@@ -84,6 +84,53 @@ export const MAX_DAILY_COUNT = 2_147_483_647;
 export const dayOf = (now: number) => new Date(now).toISOString().slice(0, 10);
 
 /**
+ * Rows a daily count is spread over on PostgreSQL. A count's row stays locked until its commit, so
+ * one row would take one count per commit of the whole service, however many instances it has;
+ * spread over slots, counts taken at once mostly meet no lock and share their commits. SQLite
+ * writes one transaction at a time anyway: one slot.
+ */
+const PG_SLOTS = 32;
+
+/**
+ * The share of `limit` that slot `slot` of `slots` may hold: the limit divided among them exactly,
+ * so that the slots full means the limit reached, never more.
+ */
+const slotLimit = (limit: number, slot: number, slots: number) =>
+  Math.floor((limit - slot + slots - 1) / slots);
+
+/**
+ * The day's total below the limit: the shares alone keep it so while every slot is within its
+ * share; this also holds where one is not (a count carried over from before the slots, a limit
+ * lowered during the day).
+ */
+const TOTAL_BELOW = '(SELECT COALESCE(SUM(count), 0) FROM daily_counters WHERE name = ? AND day = ?) < ?';
+
+/**
+ * One use in one slot, below its share of the limit. A plain update first: it locks nothing when
+ * the slot is full, so a spent limit costs no writes. The insert takes the day's first use of the slot.
+ */
+async function bumpSlot(
+  q: Query,
+  c: { name: string; day: string; slot: number; share: number; limit: number },
+): Promise<boolean> {
+  const add = () =>
+    q(
+      `UPDATE daily_counters SET count = count + 1
+       WHERE name = ? AND day = ? AND slot = ? AND count < ? AND ${TOTAL_BELOW} RETURNING count`,
+      [c.name, c.day, c.slot, c.share, c.name, c.day, c.limit],
+    );
+  if ((await add()).length > 0) return true;
+  const inserted = await q(
+    `INSERT INTO daily_counters (name, day, slot, count)
+     SELECT ?, ?, ?, 1 WHERE ${TOTAL_BELOW}
+     ON CONFLICT (name, day, slot) DO NOTHING RETURNING count`,
+    [c.name, c.day, c.slot, c.name, c.day, c.limit],
+  );
+  // Not inserted: another count inserted the slot meanwhile, maybe leaving room.
+  return inserted.length > 0 || (await add()).length > 0;
+}
+
+/**
  * Balances, rewards and daily counters. Every rule that must hold across concurrent requests and
  * service instances is one conditional statement, so the database decides, not this process.
  */
@@ -91,7 +138,11 @@ export class Ledger {
   /** On PostgreSQL, message charges that wait for a connection go together as one statement. */
   private readonly charges: BatchedCharges | undefined;
 
+  /** Slots of each daily count. */
+  private readonly slots: number;
+
   constructor(readonly db: SqlDb) {
+    this.slots = db.dialect === 'postgres' ? PG_SLOTS : 1;
     // Most of the pool, the rest kept for everything else.
     this.charges =
       db.dialect === 'postgres'
@@ -330,23 +381,38 @@ export class Ledger {
     return this.bump(q, name, dayOf(now), limit);
   }
 
-  /** How many uses of `name` were counted on the UTC day of `now`. */
+  /** How many uses of `name` were counted on the UTC day of `now`: the sum of its slots. */
   async countedToday(name: string, now: number): Promise<number> {
-    const rows = await this.db.query<{ count: number }>(
-      'SELECT count FROM daily_counters WHERE name = ? AND day = ?',
+    const rows = await this.db.query<{ count: number | null }>(
+      'SELECT SUM(count) AS count FROM daily_counters WHERE name = ? AND day = ?',
       [name, dayOf(now)],
     );
-    return rows[0]?.count ?? 0;
+    return Number(rows[0]?.count ?? 0);
   }
 
-  private async bump(q: SqlDb['query'], name: string, day: string, limit: number): Promise<boolean> {
-    const rows = await q(
-      `INSERT INTO daily_counters (name, day, count) VALUES (?, ?, 1)
-       ON CONFLICT (name, day) DO UPDATE SET count = daily_counters.count + 1 WHERE daily_counters.count < ?
-       RETURNING count`,
-      [name, day, limit],
+  /**
+   * One use in a slot chosen at random; when that slot holds its share already, in another that
+   * still has room, as read just before (counts only grow, so a slot read as full stays full).
+   */
+  private async bump(q: Query, name: string, day: string, limit: number): Promise<boolean> {
+    const usable = Math.min(this.slots, limit);
+    if (usable <= 0) return false;
+    const first = Math.floor(Math.random() * usable);
+    const at = (slot: number) => ({ name, day, slot, share: slotLimit(limit, slot, this.slots), limit });
+    if (await bumpSlot(q, at(first))) return true;
+    if (usable === 1) return false;
+    const rows = await q<{ slot: number; count: number }>(
+      'SELECT slot, count FROM daily_counters WHERE name = ? AND day = ?',
+      [name, day],
     );
-    return rows.length > 0;
+    const counts = new Map(rows.map((r) => [Number(r.slot), Number(r.count)]));
+    if ([...counts.values()].reduce((a, b) => a + b, 0) >= limit) return false;
+    for (let k = 1; k < usable; k++) {
+      const slot = (first + k) % usable;
+      if ((counts.get(slot) ?? 0) >= at(slot).share) continue;
+      if (await bumpSlot(q, at(slot))) return true;
+    }
+    return false;
   }
 
   /**

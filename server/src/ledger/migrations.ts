@@ -88,6 +88,24 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
       'CREATE INDEX ledger_entries_created ON ledger_entries (created_at)',
     ],
   },
+  {
+    // A daily count spread over slots, summed when read: counts taken at once on any number of
+    // instances then seldom wait for each other's row lock. The counts so far become slot 0.
+    version: 5,
+    statements: [
+      `CREATE TABLE daily_counter_slots (
+        name TEXT NOT NULL,
+        day TEXT NOT NULL,
+        slot INTEGER NOT NULL,
+        count INTEGER NOT NULL,
+        PRIMARY KEY (name, day, slot)
+      )`,
+      `INSERT INTO daily_counter_slots (name, day, slot, count)
+        SELECT name, day, 0, count FROM daily_counters`,
+      'DROP TABLE daily_counters',
+      'ALTER TABLE daily_counter_slots RENAME TO daily_counters',
+    ],
+  },
 ];
 
 /** Applies the steps not applied yet (tests pass fewer, to stand for an older database). */

@@ -143,7 +143,7 @@ export async function usage(db: SqlDb, since: number, until: number): Promise<Us
     [since, until],
   );
   const calls = await db.query<{ day: string; count: number }>(
-    "SELECT day, count FROM daily_counters WHERE name = 'model-calls' AND day >= ? AND day < ?",
+    "SELECT day, SUM(count) AS count FROM daily_counters WHERE name = 'model-calls' AND day >= ? AND day < ? GROUP BY day",
     [dayName(Math.floor(since / DAY)), dayName(Math.ceil(until / DAY))],
   );
   const days = new Map<string, UsageDay>();
