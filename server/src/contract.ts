@@ -114,12 +114,12 @@ export async function withChatFields(
           ? texts.unavailable
           : texts.notUnderstood;
   if (body.credit !== undefined) return { ...body, sonuc };
-  let credit: number | undefined;
+  let balance: { credit: number; asof: number } | undefined;
   try {
     const query = (request.query ?? {}) as { deviceid?: unknown };
-    credit = await ledger.credit(deviceIdFrom(query.deviceid));
+    balance = await ledger.balance(deviceIdFrom(query.deviceid));
   } catch {
     // No valid device, or the ledger cannot be read: the balance is not known.
   }
-  return { ...body, sonuc, ...(credit === undefined ? {} : { credit }) };
+  return { ...body, sonuc, ...balance };
 }

@@ -40,6 +40,7 @@ export function signInRoutes(app: FastifyInstance, deps: RouteDeps) {
     deps.metrics.signedIn(result.created);
     return {
       credit: result.credit,
+      asof: result.asof,
       adscredit: settings.adsCredit,
       sharecredit: settings.rewards.share.amount,
       ratecredit: settings.rewards.rate.amount,
