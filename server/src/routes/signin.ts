@@ -40,10 +40,10 @@ export function signInRoutes(app: FastifyInstance, deps: RouteDeps) {
     deps.metrics.signedIn(result.created);
     return {
       credit: result.credit,
-      asof: result.asof,
       adscredit: settings.adsCredit,
       sharecredit: settings.rewards.share.amount,
       ratecredit: settings.rewards.rate.amount,
+      asof: result.asof,
     };
   };
   for (const url of ['/signintoapp/:deviceId/:pushToken', '/signintoapp/:deviceId/']) {
