@@ -44,6 +44,14 @@ export interface AppLocalizations {
   readonly rateinapp: string;
   /** Chat screen: label before the count of characters the input box still takes. */
   readonly charactersleft: string;
+  /** Chat screen: the button under a bubble marked not delivered that sends its message again. */
+  readonly sendagain: string;
+  /** Error alert when a reward claim failed (the service or the network): nothing was claimed. */
+  readonly claimfailed: string;
+  /** After `norewardgranted`, when the service says when: "{n}" is a number of hours. */
+  readonly claimagaininhours: string;
+  /** The same in minutes, under two hours. */
+  readonly claimagaininminutes: string;
 }
 
 export const AppLocalizations = {

@@ -27,4 +27,9 @@ export class AppLocalizationsDe extends AppLocalizationsEn {
   override readonly connecting = 'Verbindung wird hergestellt...';
   override readonly rateinapp = 'Sie können Nuvaro in der Android-App bewerten.';
   override readonly charactersleft = 'Verbleibende Zeichen:';
+  override readonly sendagain = 'Erneut senden';
+  override readonly claimfailed =
+    'Die Anforderung ist nicht durchgegangen, es wurde also nichts eingelöst. Bitte versuche es gleich noch einmal.';
+  override readonly claimagaininhours = 'Du kannst sie in {n} Stunden wieder einlösen.';
+  override readonly claimagaininminutes = 'Du kannst sie in {n} Minuten wieder einlösen.';
 }

@@ -37,4 +37,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly connecting: string = 'Trying to connect...';
   readonly rateinapp: string = 'You can rate Nuvaro in the Android app.';
   readonly charactersleft: string = 'Characters left:';
+  readonly sendagain: string = 'Send again';
+  readonly claimfailed: string =
+    'The claim did not go through, so nothing was claimed. Please try again in a moment.';
+  readonly claimagaininhours: string = 'You can claim it again in {n} hours.';
+  readonly claimagaininminutes: string = 'You can claim it again in {n} minutes.';
 }

@@ -24,4 +24,9 @@ export class AppLocalizationsEs extends AppLocalizationsEn {
   override readonly connecting = 'Intentando conectar...';
   override readonly rateinapp = 'Puedes valorar Nuvaro en la aplicación de Android.';
   override readonly charactersleft = 'Caracteres restantes:';
+  override readonly sendagain = 'Enviar de nuevo';
+  override readonly claimfailed =
+    'La solicitud no se completó, así que no se reclamó nada. Inténtalo de nuevo en un momento.';
+  override readonly claimagaininhours = 'Podrás reclamarla de nuevo en {n} horas.';
+  override readonly claimagaininminutes = 'Podrás reclamarla de nuevo en {n} minutos.';
 }

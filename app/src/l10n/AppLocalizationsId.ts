@@ -26,4 +26,9 @@ export class AppLocalizationsId extends AppLocalizationsEn {
   override readonly connecting = 'Mencoba terhubung...';
   override readonly rateinapp = 'Anda dapat menilai Nuvaro di aplikasi Android.';
   override readonly charactersleft = 'Sisa karakter:';
+  override readonly sendagain = 'Kirim ulang';
+  override readonly claimfailed =
+    'Klaim tidak berhasil, jadi tidak ada yang diklaim. Coba lagi sebentar lagi.';
+  override readonly claimagaininhours = 'Kamu bisa mengklaimnya lagi dalam {n} jam.';
+  override readonly claimagaininminutes = 'Kamu bisa mengklaimnya lagi dalam {n} menit.';
 }

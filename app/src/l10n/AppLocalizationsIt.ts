@@ -28,4 +28,9 @@ export class AppLocalizationsIt extends AppLocalizationsEn {
   override readonly connecting = 'Tentativo di connessione...';
   override readonly rateinapp = "Puoi valutare Nuvaro nell'app Android.";
   override readonly charactersleft = 'Caratteri rimanenti:';
+  override readonly sendagain = 'Invia di nuovo';
+  override readonly claimfailed =
+    'La richiesta non è andata a buon fine, quindi non è stato riscattato nulla. Riprova tra un momento.';
+  override readonly claimagaininhours = 'Potrai riscattarla di nuovo tra {n} ore.';
+  override readonly claimagaininminutes = 'Potrai riscattarla di nuovo tra {n} minuti.';
 }

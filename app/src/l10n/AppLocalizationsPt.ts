@@ -27,4 +27,9 @@ export class AppLocalizationsPt extends AppLocalizationsEn {
   override readonly connecting = 'Tentando conectar...';
   override readonly rateinapp = 'Você pode avaliar o Nuvaro no aplicativo Android.';
   override readonly charactersleft = 'Caracteres restantes:';
+  override readonly sendagain = 'Enviar novamente';
+  override readonly claimfailed =
+    'O pedido não foi concluído, então nada foi resgatado. Tente novamente daqui a pouco.';
+  override readonly claimagaininhours = 'Você poderá resgatar novamente em {n} horas.';
+  override readonly claimagaininminutes = 'Você poderá resgatar novamente em {n} minutos.';
 }

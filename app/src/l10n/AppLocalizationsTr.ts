@@ -20,4 +20,9 @@ export class AppLocalizationsTr extends AppLocalizationsEn {
   override readonly connecting = 'Bağlanmaya çalışılıyor...';
   override readonly rateinapp = "Nuvaro'yu Android uygulamasında değerlendirebilirsiniz.";
   override readonly charactersleft = 'Kalan karakter:';
+  override readonly sendagain = 'Tekrar gönder';
+  override readonly claimfailed =
+    'Talep tamamlanamadı, bu yüzden hiçbir şey alınmadı. Lütfen biraz sonra tekrar dene.';
+  override readonly claimagaininhours = '{n} saat sonra tekrar alabilirsin.';
+  override readonly claimagaininminutes = '{n} dakika sonra tekrar alabilirsin.';
 }

@@ -3,12 +3,15 @@ export type { MessageReplyActions, ReplyObject, RewardKind, SignInReplyActions }
 export {
   messagePath,
   newConversationId,
+  newMessageId,
   readInteger,
   readMessageReply,
+  readPosition,
   readReplyObject,
   readSignInReply,
   readText,
   rewardPath,
+  rewardReply,
   rewardReplyCredit,
   signInPath,
 } from './protocol';
