@@ -39,6 +39,17 @@ const FIRST_WAIT_MS = 1_000;
 const LONGEST_WAIT_MS = 60_000;
 /** A re-read is under way or waiting to be tried again. */
 let rereading = false;
+/** Bumped to stop the re-read under way from being tried again. */
+let generation = 0;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Forgets the balance's position and stops a re-read from being tried again (tests start afresh). */
+export function resetBalanceState(): void {
+  shownAsof = undefined;
+  rereading = false;
+  generation++;
+  clearTimeout(retryTimer);
+}
 
 const inForeground = () => typeof document === 'undefined' || document.visibilityState === 'visible';
 
@@ -65,19 +76,23 @@ function foreground(): Promise<void> {
 export function refreshBalance(): void {
   if (rereading || Config.deviceId === null) return;
   rereading = true;
+  const mine = generation;
   let wait = FIRST_WAIT_MS;
   const attempt = () => {
     const deviceId = Config.deviceId;
+    if (mine !== generation) return;
     if (deviceId === null) {
       rereading = false;
       return;
     }
     Utils.yeniIstek(
       () => {
-        setTimeout(() => void foreground().then(attempt), wait);
+        if (mine !== generation) return;
+        retryTimer = setTimeout(() => void foreground().then(attempt), wait);
         wait = Math.min(wait * 2, LONGEST_WAIT_MS);
       },
       (body) => {
+        if (mine !== generation) return;
         // Unreadable: it throws, and the channel runs the failure handling above.
         storeSignInReply(body);
         rereading = false;
@@ -86,7 +101,8 @@ export function refreshBalance(): void {
       signInPath(deviceId, Config.pushToken),
     );
   };
-  void foreground().then(attempt);
+  if (inForeground()) attempt();
+  else void foreground().then(attempt);
 }
 
 /** Calls `listener` after each balance re-read by `refreshBalance`; returns the unsubscribe. */

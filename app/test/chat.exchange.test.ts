@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { onBalanceRefreshed } from '../src/balance';
+import { onBalanceRefreshed, resetBalanceState } from '../src/balance';
 import { Config } from '../src/Config';
 import { setPlatform } from '../src/platform';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
@@ -66,6 +66,7 @@ function open(locale = 'en'): _ChatPageState {
 }
 
 beforeEach(() => {
+  resetBalanceState();
   held.length = 0;
   logs = [];
   fake = createFakePlatform();
@@ -136,8 +137,11 @@ describe('sending', () => {
     const [request] = await nextRequests(1);
     // The conversation names this visit of the screen: one more query value after the device.
     expect(state.conversationId).toMatch(/^[0-9a-f]{32}$/);
-    expect(request!.url.pathname + request!.url.search).toBe(
-      `/sendmsg?message=Hi%20there&deviceid=fake-device-id&conversation=${state.conversationId}`,
+    // And the message's own id, made for it and kept for its resends.
+    expect(request!.url.pathname + request!.url.search).toMatch(
+      new RegExp(
+        `^/sendmsg\\?message=Hi%20there&deviceid=fake-device-id&conversation=${state.conversationId}&msgid=[0-9a-f]{32}$`,
+      ),
     );
     // Higher than before sending: the service's figure wins whatever it is.
     request!.reply({ sonuc: 'Hello!', credit: 7 });
@@ -167,8 +171,10 @@ describe('sending', () => {
   test('the text goes out exactly as given, encoded as a query value', async () => {
     state.mesajGonder('a b&c=d#e\nğ😀');
     const [request] = await nextRequests(1);
-    expect(request!.url.search).toBe(
-      `?message=a%20b%26c%3Dd%23e%0A%C4%9F%F0%9F%98%80&deviceid=fake-device-id&conversation=${state.conversationId}`,
+    expect(request!.url.search).toMatch(
+      new RegExp(
+        `^\\?message=a%20b%26c%3Dd%23e%0A%C4%9F%F0%9F%98%80&deviceid=fake-device-id&conversation=${state.conversationId}&msgid=[0-9a-f]{32}$`,
+      ),
     );
     expect(request!.url.searchParams.get('message')).toBe('a b&c=d#e\nğ😀');
     request!.reply({ sonuc: '', credit: 9 });

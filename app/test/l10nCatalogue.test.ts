@@ -11,8 +11,8 @@ function keysDifferingFromEnglish(catalogue: AppLocalizations): string[] {
 }
 
 describe('text catalogue', () => {
-  it('has the 32 keys in every language', () => {
-    expect(keys).toHaveLength(32);
+  it('has the 36 keys in every language', () => {
+    expect(keys).toHaveLength(36);
     for (const [, catalogue] of all) {
       expect(Object.keys(catalogue).sort()).toEqual([...keys].sort());
     }
