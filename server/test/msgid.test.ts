@@ -123,6 +123,16 @@ describe.each(BACKENDS)('message ids on $name, two instances', (backend) => {
         expect(await charges(device)).toBe(0);
       });
 
+      it('remembers an id for a day: after the prune a day later, the same id is a new message', async () => {
+        const device = `pruned-${kind}`;
+        await signIn(device);
+        expect((await send(a, device, 'hi', 'p-1')).body.credit).toBe(9);
+        await ledger.prune(a.clock.t + 23 * 3_600_000, 0);
+        expect((await send(b, device, 'hi', 'p-1')).body.credit).toBe(9);
+        await ledger.prune(a.clock.t + 25 * 3_600_000, 0);
+        expect((await send(b, device, 'hi', 'p-1')).body.credit).toBe(8);
+      });
+
       it('charges each request without an id, as before', async () => {
         const device = `plain-${kind}`;
         await signIn(device);
