@@ -38,6 +38,8 @@ const CHARGE_EACH = `WITH input AS (
    UPDATE devices SET credit = devices.credit - 1, seq = devices.seq + 1, last_seen_at = input.at
    FROM input JOIN locked USING (device_id)
    WHERE devices.device_id = input.device_id AND devices.credit > 0
+     AND (input.msgid IS NULL OR NOT EXISTS (
+       SELECT 1 FROM ledger_entries e WHERE e.device_id = input.device_id AND e.msgid = input.msgid))
    RETURNING devices.device_id, devices.credit, devices.seq
  ), entries AS (
    INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, msgid, reply)
@@ -46,9 +48,15 @@ const CHARGE_EACH = `WITH input AS (
  )
  SELECT device_id, credit, seq FROM charged`;
 
-/** The same for one device: the plain form plans and runs faster, and one row cannot deadlock. */
+/**
+ * The same for one device: the plain form plans and runs faster, and one row cannot deadlock. A
+ * message id charged already takes nothing (the unique key decides a race; the look here only
+ * spares a plain repeat the failed statement, which costs a durable server some milliseconds).
+ */
 const CHARGE_ONE = `WITH charged AS (
    UPDATE devices SET credit = credit - 1, seq = seq + 1, last_seen_at = ? WHERE device_id = ? AND credit > 0
+     AND (?::text IS NULL OR NOT EXISTS (
+       SELECT 1 FROM ledger_entries e WHERE e.device_id = devices.device_id AND e.msgid = ?::text))
    RETURNING device_id, credit, seq
  ), entry AS (
    INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, msgid, reply)
@@ -63,6 +71,8 @@ const FIND = `SELECT e.entry_id, d.credit, d.seq FROM ledger_entries e JOIN devi
 const oneParams = (c: ChargeRequest) => [
   c.now,
   c.deviceId,
+  c.msgid ?? null,
+  c.msgid ?? null,
   c.chargeId,
   c.now,
   c.state,

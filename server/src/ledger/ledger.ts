@@ -248,13 +248,15 @@ export class Ledger {
       const charged = this.charges
         ? await this.chargeTogether(this.charges, deviceId, now, state, message)
         : await this.db.tx((q) => chargeIn(q, deviceId, now, state, message));
-      return charged ?? (await this.notCharged(deviceId));
+      return charged ?? (await this.notCharged(deviceId, message));
     } catch (err) {
       return repeatOr(err);
     }
   }
 
-  private async notCharged(deviceId: string): Promise<ChargeResult> {
+  /** Nothing was taken: a message id charged already, an unknown device, or no credit left. */
+  private async notCharged(deviceId: string, message?: MessageKey): Promise<ChargeResult> {
+    if (message && (await this.outcome(deviceId, message.msgid))) return { status: 'repeat' };
     const balance = await this.balance(deviceId);
     return balance === undefined ? { status: 'unknown_device' } : { status: 'no_credit', ...balance };
   }
@@ -289,7 +291,7 @@ export class Ledger {
     } catch (err) {
       return { charge: repeatOr(err) };
     }
-    return done ?? { charge: await this.notCharged(deviceId) };
+    return done ?? { charge: await this.notCharged(deviceId, message) };
   }
 
   /** On PostgreSQL: one statement, with the charges of other requests waiting at the same time. */
