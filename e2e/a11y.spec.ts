@@ -139,17 +139,30 @@ for (const code of ['en', 'ar']) {
     await page.keyboard.press('Escape');
     await expect(refusal).toHaveCount(0);
 
-    // The connection lost: the claim never ends, and the loading alert stays until a tap outside.
+    // A claim under way shows the loading alert; once its connection is lost, the failure alert.
     // (Stopping the service would free its port for another test's service to answer on.)
-    await page.route('**/givecredit/**', (route) => route.abort('internetdisconnected'));
+    let lose = () => {};
+    const lost = new Promise<void>((resolve) => {
+      lose = resolve;
+    });
+    await page.route('**/givecredit/**', async (route) => {
+      await lost;
+      await route.abort('internetdisconnected');
+    });
     const loading = page.getByRole('dialog', { name: nameOf(t.pleasewait) });
     await shareCard.click();
     await expect(loading).toBeVisible();
     await expect(loading).toHaveAccessibleDescription('Loading');
     await expectFocusInside(loading);
     await expectAccessible(page, 'loading alert');
-    await tapOutside(loading);
+    lose();
+    const failure = page.getByRole('dialog', { name: nameOf(t.claimfailed) });
+    await expect(failure).toBeVisible();
     await expect(loading).toHaveCount(0);
+    await expectFocusInside(failure);
+    await expectAccessible(page, 'claim failure alert');
+    await tapOutside(failure);
+    await expect(failure).toHaveCount(0);
     await expect(shareCard).toBeVisible();
   });
 }

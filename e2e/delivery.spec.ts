@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { homeBalance, setDeviceId, setLanguage, waitForHome } from './support/app';
 import { backHome, bubbles, chatStatus, ledgerBalance, openChatOf, typeMessage } from './support/chat';
 import { expect, test } from './support/fixtures';
@@ -81,3 +82,78 @@ test('a balance of 2^63-1 shows digit for digit on the home menu and the free-cr
   await page.getByRole('button', { name: 'Earn Free Credits' }).click();
   await expect(page.getByTestId('freecredit-balance')).toHaveText('9223372036854775807');
 });
+
+test('a reply lost on its way: a tap on "Send again" shows it, with one credit spent', async ({
+  page,
+  ownService,
+}) => {
+  const service = await ownService({ env: { NUVARO_INITIAL_CREDIT: '10' } });
+  const sent: URL[] = [];
+  // The first request reaches the service, which charges and answers; the answer never reaches the page.
+  await page.route('**/sendmsg?*', async (route) => {
+    sent.push(new URL(route.request().url()));
+    if (sent.length > 1) return route.continue();
+    await route.fetch();
+    return route.abort('connectionreset');
+  });
+  const deviceId = await openChatOf(page, service);
+
+  await typeMessage(page, 'did you get this?');
+  const mine = bubbles(page).first();
+  await expect(mine.locator('.nv-mesaj-mark')).toHaveText('Not delivered');
+  expect(await ledgerBalance(service, deviceId)).toBe('9');
+
+  await mine.getByRole('button', { name: 'Send again' }).click();
+  await expect(bubbles(page)).toHaveCount(2);
+  await expect(bubbles(page).nth(1)).not.toHaveText('');
+  await expect(mine.locator('.nv-mesaj-mark')).toHaveCount(0);
+  await expect(mine.getByRole('button', { name: 'Send again' })).toHaveCount(0);
+  // The resend named the same message, so the service answered it from the first charge.
+  expect(sent).toHaveLength(2);
+  const msgid = sent[0]!.searchParams.get('msgid');
+  expect(msgid).toMatch(/^[0-9a-f]{32}$/);
+  expect(sent[1]!.searchParams.get('msgid')).toBe(msgid);
+
+  await backHome(page);
+  await expect(homeBalance(page)).toHaveText('9');
+  expect(await ledgerBalance(service, deviceId)).toBe('9');
+});
+
+for (const [what, lose] of [
+  [
+    'answered 503',
+    (route: Route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"error":"unavailable","message":"The service cannot answer right now."}',
+      }),
+  ],
+  ['whose request is lost', (route: Route) => route.abort('internetdisconnected')],
+] as const) {
+  test(`a reward claim ${what} ends with the failure alert, and nothing claimed`, async ({
+    page,
+    context,
+    ownService,
+  }) => {
+    const service = await ownService({ env: { NUVARO_INITIAL_CREDIT: '10' } });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.route('**/givecredit/**', lose);
+    const deviceId = await setDeviceId(page);
+    await page.goto(service.url);
+    await waitForHome(page);
+    await page.getByRole('button', { name: 'Earn Free Credits' }).click();
+    await page.getByRole('button', { name: /^Share App with 5 Person : Earn/ }).click();
+    await expect(
+      page.getByRole('dialog', {
+        name: 'The claim did not go through, so nothing was claimed. Please try again in a moment.',
+      }),
+    ).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Please wait...' })).toHaveCount(0);
+    // The share message stays copied.
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('Install here:');
+    await page.getByRole('dialog').getByRole('button', { name: 'Contiune' }).click();
+    await expect(page.getByTestId('freecredit-balance')).toHaveText('10');
+    expect(await ledgerBalance(service, deviceId)).toBe('10');
+  });
+}

@@ -89,5 +89,6 @@ test('the free-credit screen: waiting, granted and refused', async ({ page, cont
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await share.click();
-  await expectAlertInPlace(page, [ar.norewardgranted]);
+  // Claimed too recently: the refusal says when it can be claimed again.
+  await expectAlertInPlace(page, [`${ar.norewardgranted} ${ar.claimagaininhours.replace('{n}', '24')}`]);
 });

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { onBalanceRefreshed } from '../src/balance';
+import { onBalanceRefreshed, resetBalanceState } from '../src/balance';
 import { Config } from '../src/Config';
 import { setPlatform } from '../src/platform';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fake';
@@ -66,6 +66,7 @@ function open(locale = 'en'): _ChatPageState {
 }
 
 beforeEach(() => {
+  resetBalanceState();
   held.length = 0;
   logs = [];
   fake = createFakePlatform();
@@ -136,8 +137,11 @@ describe('sending', () => {
     const [request] = await nextRequests(1);
     // The conversation names this visit of the screen: one more query value after the device.
     expect(state.conversationId).toMatch(/^[0-9a-f]{32}$/);
-    expect(request!.url.pathname + request!.url.search).toBe(
-      `/sendmsg?message=Hi%20there&deviceid=fake-device-id&conversation=${state.conversationId}`,
+    // And the message's own id, made for it and kept for its resends.
+    expect(request!.url.pathname + request!.url.search).toMatch(
+      new RegExp(
+        `^/sendmsg\\?message=Hi%20there&deviceid=fake-device-id&conversation=${state.conversationId}&msgid=[0-9a-f]{32}$`,
+      ),
     );
     // Higher than before sending: the service's figure wins whatever it is.
     request!.reply({ sonuc: 'Hello!', credit: 7 });
@@ -167,8 +171,10 @@ describe('sending', () => {
   test('the text goes out exactly as given, encoded as a query value', async () => {
     state.mesajGonder('a b&c=d#e\nğ😀');
     const [request] = await nextRequests(1);
-    expect(request!.url.search).toBe(
-      `?message=a%20b%26c%3Dd%23e%0A%C4%9F%F0%9F%98%80&deviceid=fake-device-id&conversation=${state.conversationId}`,
+    expect(request!.url.search).toMatch(
+      new RegExp(
+        `^\\?message=a%20b%26c%3Dd%23e%0A%C4%9F%F0%9F%98%80&deviceid=fake-device-id&conversation=${state.conversationId}&msgid=[0-9a-f]{32}$`,
+      ),
     );
     expect(request!.url.searchParams.get('message')).toBe('a b&c=d#e\nğ😀');
     request!.reply({ sonuc: '', credit: 9 });
@@ -515,5 +521,54 @@ describe('sound and copy', () => {
     state.uzunBasma('secret');
     await vi.waitFor(() => expect(logs.some((l) => l.includes('clipboard denied'))).toBe(true));
     expect(env.dialogs.notices).toHaveLength(0);
+  });
+});
+
+describe('sending again', () => {
+  test('a message not delivered goes again with its own id on a tap, and its mark goes with the reply', async () => {
+    state.mesajGonder('lost');
+    const [first] = await nextRequests(1);
+    const msgid = first!.url.searchParams.get('msgid');
+    expect(msgid).toMatch(/^[0-9a-f]{32}$/);
+    first!.drop();
+    const [signIn] = await nextRequests(1);
+    expect(signIn!.url.pathname).toMatch(/^\/signintoapp\//);
+    signIn!.reply({ credit: 9, adscredit: 0, sharecredit: 3, ratecredit: 5, asof: 1 });
+    await vi.waitFor(() => expect(state.bubbles[0]?.sendAgain?.label).toBe('Send again'));
+    expect(state.bubbles[0]?.notDelivered).toBe('Not delivered');
+
+    state.bubbles[0]!.sendAgain!.action();
+    // While it is out, the mark stays without its button, and a second tap sends nothing.
+    expect(state.bubbles[0]?.sendAgain).toBeUndefined();
+    expect(state.statusText).toBe(env.context.localizations.typing);
+    const [again] = await nextRequests(1);
+    expect(again!.url.searchParams.get('msgid')).toBe(msgid);
+    expect(again!.url.searchParams.get('message')).toBe('lost');
+    again!.reply({ sonuc: 'Found it', credit: 9, asof: 1 });
+    await vi.waitFor(() => expect(transcript()).toEqual(['ben: lost', 'ai: Found it']));
+    expect(state.bubbles[0]?.notDelivered).toBeUndefined();
+    expect(Config.credit).toBe(9n);
+    // Another message is another id.
+    state.mesajGonder('next');
+    const [next] = await nextRequests(1);
+    expect(next!.url.searchParams.get('msgid')).not.toBe(msgid);
+  });
+
+  test('replies in any order leave the balance of the highest ledger position', async () => {
+    for (const text of ['a', 'b', 'c', 'd', 'e', 'f']) state.mesajGonder(text);
+    const requests = await nextRequests(6);
+    // Charged in the order sent (positions 1 to 6, balances 9 to 4), answered shuffled.
+    const order = [3, 0, 5, 1, 4, 2];
+    for (const i of order) {
+      requests[i]!.reply({ sonuc: `r${i}`, credit: 9 - i, asof: i + 1 });
+      await vi.waitFor(() => expect(transcript()).toContain(`ai: r${i}`));
+    }
+    expect(Config.credit).toBe(4n);
+    // A reply without a position (an older service) is taken as it comes.
+    state.mesajGonder('g');
+    const [old] = await nextRequests(1);
+    old!.reply({ sonuc: 'old', credit: 7 });
+    await untilHandled(7);
+    expect(Config.credit).toBe(7n);
   });
 });

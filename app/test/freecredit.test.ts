@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetBalanceState } from '../src/balance';
 import { Config } from '../src/Config';
 import { setPlatform } from '../src/platform';
 import { createFakePlatform, deferred, type FakePlatform } from '../src/platform/fake';
@@ -36,6 +37,7 @@ let fake: FakePlatform;
 /** Log lines; "Gelen:: " marks a reply handed to the screen, an error line a failed transfer. */
 let logs: string[];
 beforeEach(() => {
+  resetBalanceState();
   reply = { status: 200, body: '{"granted":true}' };
   received.length = 0;
   logs = [];
@@ -79,6 +81,12 @@ const won = (n: number) => ({
 const refused = {
   kind: 'warning',
   title: 'No reward this time: you have already claimed it. Please try again later.',
+  text: undefined,
+  confirm: 'Contiune',
+};
+const failed = {
+  kind: 'warning',
+  title: 'The claim did not go through, so nothing was claimed. Please try again in a moment.',
   text: undefined,
   confirm: 'Contiune',
 };
@@ -148,16 +156,43 @@ describe('claiming a reward', () => {
   });
 
   test.each([
-    ['already claimed', 409, '{"granted":false,"error":"already_claimed"}'],
-    ['claimed too recently', 429, '{"granted":false,"error":"too_soon"}'],
-    ['unknown device', 404, '{"granted":false}'],
-    ['service fault', 500, 'oops'],
-  ])('a refusal (%s, %i) says that no reward was granted', async (_name, status, body) => {
+    ['already claimed', 409, '{"granted":false,"error":"already_claimed"}', ''],
+    [
+      'claimed too recently',
+      429,
+      '{"granted":false,"retryAfterSeconds":30000}',
+      ' You can claim it again in 9 hours.',
+    ],
+    [
+      'claimed minutes ago',
+      429,
+      '{"granted":false,"retryAfterSeconds":61}',
+      ' You can claim it again in 2 minutes.',
+    ],
+    ['a time that is not a number', 429, '{"granted":false,"retryAfterSeconds":"soon"}', ''],
+  ])(
+    'a refusal (%s, %i) says that no reward was granted, and when to try again where told',
+    async (_name, status, body, when) => {
+      reply = { status, body };
+      const { state, dialogs } = openScreen();
+      state.giveCredit('share', 3n);
+      await replyHandled();
+      expect(alertsOf(dialogs)).toEqual([{ ...refused, title: refused.title + when }]);
+    },
+  );
+
+  test.each([
+    ['the database away', 503, '{"error":"unavailable"}'],
+    ['a fault', 500, 'oops'],
+    ['an unknown device', 404, '{"granted":false}'],
+  ])('a failure (%s, %i) replaces the loading alert: nothing was claimed', async (_name, status, body) => {
     reply = { status, body };
     const { state, dialogs } = openScreen();
     state.giveCredit('share', 3n);
     await replyHandled();
-    expect(alertsOf(dialogs)).toEqual([refused]);
+    await settle();
+    expect(alertsOf(dialogs)).toEqual([failed]);
+    expect(Config.credit).toBe(7n);
   });
 
   test.each([
@@ -187,7 +222,7 @@ describe('claiming a reward', () => {
     expect(alertsOf(dialogs)).toEqual([won(5)]);
   });
 
-  test('a failed transfer leaves the loading alert up with no message; a tap outside closes it', async () => {
+  test('a failed transfer replaces the loading alert with the failure', async () => {
     reply = 'drop';
     const { state, dialogs } = openScreen();
     state.giveCredit('share', 3n);
@@ -195,11 +230,7 @@ describe('claiming a reward', () => {
       expect(logs.some((l) => l.startsWith('error ') && !l.includes('Yeni Istek'))).toBe(true),
     );
     await settle();
-    expect(alertsOf(dialogs)).toEqual([
-      { kind: 'loading', title: 'Please wait...', text: 'Loading', confirm: undefined },
-    ]);
-    dialogs.dismiss(dialogs.alerts[0]!.id);
-    expect(dialogs.alerts).toEqual([]);
+    expect(alertsOf(dialogs)).toEqual([failed]);
   });
 
   test('closing the loading alert early does not stop the claim; the screen stays', async () => {

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetBalanceState } from '../src/balance';
 import { Config } from '../src/Config';
 import { readMessageReply, readSignInReply, yeniIstek } from '../src/net';
 import { setPlatform } from '../src/platform';
@@ -146,6 +147,7 @@ const status = fc.oneof(
 const reply: fc.Arbitrary<Reply> = fc.record({ status, headers, body });
 
 beforeEach(() => {
+  resetBalanceState();
   Config.logWriter = { debug: () => {}, error: () => {} };
 });
 
@@ -282,6 +284,7 @@ describe('the chat screen under arbitrary replies', () => {
         next = r;
         const env = createTestContext('en');
         state?.detach();
+        resetBalanceState();
         state = new _ChatPageState();
         state.attach(env.context);
         state.beforeDraw();
@@ -316,8 +319,10 @@ describe('the chat screen under arbitrary replies', () => {
         if (!answered) expect(failed).toBe(true);
         // Whatever happened, nothing is awaited any more.
         expect(state.statusText).toBe(texts.online);
-        // Only a message whose answer never showed is marked as not delivered.
-        expect(state.bubbles[0]?.notDelivered).toBe(answered ? undefined : texts.notdelivered);
+        // Only a message whose answer never showed, or whose reply says the service could not
+        // settle it, is marked as not delivered (and can be sent again).
+        const resendable = r.status >= 500 || r.status === 409 || r.status === 429;
+        expect(state.bubbles[0]?.notDelivered).toBe(answered && !resendable ? undefined : texts.notdelivered);
         // One redraw for the send, one for the reply or the failure.
         expect(redraws).toBe(2);
         expect(env.dialogs.alerts).toEqual([]);

@@ -156,12 +156,12 @@ export async function withChatFields(
   // Its text is in the language of the chat's reply texts, and says so for the voice that reads it.
   const lang = languageOf(request);
   if (body.credit !== undefined) return { ...body, sonuc, lang };
-  let credit: number | undefined;
+  let balance: { credit: number; asof: number } | undefined;
   try {
     const query = (request.query ?? {}) as { deviceid?: unknown };
-    credit = await ledger.credit(deviceIdFrom(query.deviceid));
+    balance = await ledger.balance(deviceIdFrom(query.deviceid));
   } catch {
     // No valid device, or the ledger cannot be read: the balance is not known.
   }
-  return { ...body, sonuc, lang, ...(credit === undefined ? {} : { credit }) };
+  return { ...body, sonuc, lang, ...balance };
 }

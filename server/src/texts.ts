@@ -13,6 +13,8 @@ export interface ServiceTexts {
   unavailable: string;
   /** A request the app would not send (a malformed address, another method). */
   notUnderstood: string;
+  /** A resend of a message whose first attempt is still being answered. */
+  stillAnswering: string;
 }
 
 export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
@@ -28,6 +30,9 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
       'I have had a lot of conversations today and need a rest. Please try again tomorrow; your credit was not used.',
     unavailable: 'Sorry, I cannot answer right now. Please try again in a moment.',
     notUnderstood: 'Sorry, this message could not be read. Please send it again.',
+
+    stillAnswering:
+      'Your message is still being answered. Please wait a moment; it will not be charged twice.',
   },
   de: {
     noCredit: 'Du hast keine Credits mehr. Auf der Seite für Gratis-Credits kannst du neue verdienen.',
@@ -41,6 +46,9 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
       'Ich hatte heute sehr viele Gespräche und brauche eine Pause. Versuch es bitte morgen wieder; dein Credit wurde nicht verbraucht.',
     unavailable: 'Entschuldige, ich kann gerade nicht antworten. Versuch es gleich noch einmal.',
     notUnderstood: 'Entschuldige, diese Nachricht konnte nicht gelesen werden. Bitte schick sie noch einmal.',
+
+    stillAnswering:
+      'Deine Nachricht wird noch beantwortet. Bitte warte einen Moment; sie wird nicht doppelt berechnet.',
   },
   es: {
     noCredit: 'No te quedan créditos. Puedes ganar créditos gratis en la pantalla de créditos gratis.',
@@ -54,6 +62,8 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
       'Hoy he tenido muchísimas conversaciones y necesito descansar. Vuelve a intentarlo mañana; no se ha usado tu crédito.',
     unavailable: 'Lo siento, ahora no puedo responder. Inténtalo de nuevo en un momento.',
     notUnderstood: 'Lo siento, no se ha podido leer este mensaje. Envíalo de nuevo.',
+
+    stillAnswering: 'Tu mensaje todavía se está respondiendo. Espera un momento; no se cobrará dos veces.',
   },
   fr: {
     noCredit:
@@ -68,6 +78,9 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
       "J'ai eu beaucoup de conversations aujourd'hui et j'ai besoin de repos. Réessaie demain ; ton crédit n'a pas été utilisé.",
     unavailable: 'Désolé, je ne peux pas répondre pour le moment. Réessaie dans un instant.',
     notUnderstood: 'Désolé, ce message n’a pas pu être lu. Renvoie-le, s’il te plaît.',
+
+    stillAnswering:
+      'Ton message est encore en cours de réponse. Patiente un instant ; il ne sera pas facturé deux fois.',
   },
   it: {
     noCredit: 'Non hai più crediti. Puoi guadagnare crediti gratuiti nella schermata dei crediti gratuiti.',
@@ -81,6 +94,9 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
       'Oggi ho fatto tantissime conversazioni e ho bisogno di riposare. Riprova domani; il tuo credito non è stato usato.',
     unavailable: 'Scusa, adesso non posso rispondere. Riprova tra un momento.',
     notUnderstood: 'Scusa, non è stato possibile leggere questo messaggio. Invialo di nuovo.',
+
+    stillAnswering:
+      'Il tuo messaggio sta ancora ricevendo risposta. Attendi un momento; non verrà addebitato due volte.',
   },
   pt: {
     noCredit: 'Você não tem mais créditos. Pode ganhar créditos grátis na tela de créditos grátis.',
@@ -94,6 +110,9 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
       'Tive muitas conversas hoje e preciso descansar. Tente de novo amanhã; seu crédito não foi usado.',
     unavailable: 'Desculpe, não consigo responder agora. Tente de novo daqui a pouco.',
     notUnderstood: 'Desculpe, não foi possível ler esta mensagem. Envie de novo.',
+
+    stillAnswering:
+      'Sua mensagem ainda está sendo respondida. Aguarde um momento; ela não será cobrada duas vezes.',
   },
   tr: {
     noCredit: 'Hiç krediniz kalmadı. Ücretsiz kredi ekranından ücretsiz kredi kazanabilirsiniz.',
@@ -107,6 +126,8 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
       'Bugün çok fazla sohbet ettim ve biraz dinlenmem gerekiyor. Lütfen yarın tekrar deneyin; krediniz kullanılmadı.',
     unavailable: 'Üzgünüm, şu anda cevap veremiyorum. Lütfen biraz sonra tekrar deneyin.',
     notUnderstood: 'Üzgünüm, bu mesaj okunamadı. Lütfen tekrar gönderin.',
+
+    stillAnswering: 'Mesajınız hâlâ yanıtlanıyor. Lütfen biraz bekleyin; iki kez ücretlendirilmeyecek.',
   },
   id: {
     noCredit: 'Kreditmu sudah habis. Kamu bisa mendapatkan kredit gratis di layar kredit gratis.',
@@ -119,6 +140,8 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
       'Hari ini aku sudah banyak sekali mengobrol dan perlu istirahat. Coba lagi besok; kreditmu tidak terpakai.',
     unavailable: 'Maaf, aku belum bisa menjawab sekarang. Coba lagi sebentar lagi.',
     notUnderstood: 'Maaf, pesan ini tidak bisa dibaca. Kirim lagi, ya.',
+
+    stillAnswering: 'Pesanmu masih sedang dijawab. Tunggu sebentar; pesan ini tidak akan ditagih dua kali.',
   },
   ar: {
     noCredit: 'لم يتبقَّ لديك أي رصيد. يمكنك ربح رصيد مجاني من شاشة الرصيد المجاني.',
@@ -130,6 +153,8 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
     resting: 'أجريت محادثات كثيرة اليوم وأحتاج إلى قسط من الراحة. حاول مرة أخرى غدًا؛ لم يُخصم رصيدك.',
     unavailable: 'عذرًا، لا أستطيع الرد الآن. حاول مرة أخرى بعد قليل.',
     notUnderstood: 'عذرًا، تعذّرت قراءة هذه الرسالة. من فضلك أرسلها مرة أخرى.',
+
+    stillAnswering: 'لا يزال الرد على رسالتك جاريًا. يرجى الانتظار قليلًا؛ لن تُحتسب مرتين.',
   },
   hi: {
     noCredit: 'आपके क्रेडिट ख़त्म हो गए हैं। मुफ़्त क्रेडिट वाली स्क्रीन पर आप मुफ़्त क्रेडिट पा सकते हैं।',
@@ -142,6 +167,8 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
       'आज मेरी बहुत सारी बातचीत हो चुकी है और मुझे थोड़ा आराम चाहिए। कृपया कल फिर कोशिश करें; आपका क्रेडिट ख़र्च नहीं हुआ।',
     unavailable: 'माफ़ कीजिए, मैं अभी जवाब नहीं दे सकता। कृपया थोड़ी देर में फिर कोशिश करें।',
     notUnderstood: 'माफ़ कीजिए, यह संदेश पढ़ा नहीं जा सका। कृपया इसे फिर से भेजें।',
+
+    stillAnswering: 'आपके संदेश का जवाब अभी दिया जा रहा है। कृपया थोड़ा रुकें; इसका शुल्क दो बार नहीं लगेगा।',
   },
   pl: {
     noCredit: 'Nie masz już kredytów. Darmowe kredyty zdobędziesz na ekranie darmowych kredytów.',
@@ -155,5 +182,8 @@ export const SERVICE_TEXTS: Record<Lang, ServiceTexts> = {
       'Miałem dziś bardzo dużo rozmów i potrzebuję odpoczynku. Spróbuj ponownie jutro; twój kredyt nie został zużyty.',
     unavailable: 'Przepraszam, nie mogę teraz odpowiedzieć. Spróbuj ponownie za chwilę.',
     notUnderstood: 'Przepraszam, nie udało się odczytać tej wiadomości. Wyślij ją ponownie.',
+
+    stillAnswering:
+      'Odpowiedź na twoją wiadomość wciąż trwa. Poczekaj chwilę; nie zostanie pobrana dwa razy.',
   },
 };

@@ -68,3 +68,20 @@ export function checkMessage(
   for (const _ of text) if (++count > maxChars) return { problem: 'too_long' };
   return { text };
 }
+
+// Made by the app for each message and kept for its resends: 128 random bits in any common spelling.
+const MSGID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The message id a resend shares with its first attempt, or undefined when the request names none. */
+export function msgidFrom(value: unknown): string | undefined {
+  const id = single(value, 'msgid');
+  if (id === undefined) return undefined;
+  if (!MSGID.test(id)) {
+    throw new ApiError(
+      400,
+      'invalid_msgid',
+      'The message identifier must be 1 to 64 characters of A-Z, a-z, 0-9, "_" or "-".',
+    );
+  }
+  return id;
+}

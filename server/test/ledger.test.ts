@@ -64,7 +64,7 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     expect(first.map((r) => r.ok && r.credit)).toEqual([10, 10, 10]);
     expect(first.filter((r) => r.ok && r.created).length).toBeGreaterThanOrEqual(1);
     await a.charge('d1', T0);
-    expect(await signIn(b, 'd1', 99)).toEqual({ ok: true, credit: 9, created: false });
+    expect(await signIn(b, 'd1', 99)).toEqual({ ok: true, credit: 9, asof: 1, created: false });
   });
 
   it('never charges below zero, across instances, and writes one entry per charge', async () => {
@@ -170,7 +170,7 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
       Array(19).fill({ status: 'refused', lastGrantedAt: T0 }),
     );
     expect((await claim(a, T0 + 24 * HOUR - 1)).status).toBe('refused');
-    expect(await claim(b, T0 + 24 * HOUR)).toEqual({ status: 'granted', credit: 16 });
+    expect(await claim(b, T0 + 24 * HOUR)).toEqual({ status: 'granted', credit: 16, asof: 2 });
   });
 
   it('keeps "once ever" rewards and unknown devices apart', async () => {
@@ -178,7 +178,7 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     await signIn(a, 'd5');
     const rate = (now: number) =>
       a.claimReward({ deviceId: 'd5', kind: 'rate', amount: 5, grantedBefore: -1, now });
-    expect(await rate(T0)).toEqual({ status: 'granted', credit: 15 });
+    expect(await rate(T0)).toEqual({ status: 'granted', credit: 15, asof: 1 });
     expect((await rate(T0 + 1000 * 24 * HOUR)).status).toBe('refused');
     expect(
       await a.claimReward({ deviceId: 'ghost', kind: 'rate', amount: 5, grantedBefore: -1, now: T0 }),

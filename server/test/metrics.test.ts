@@ -161,7 +161,7 @@ describe('metrics of a running service', () => {
       m.get('nuvaro_model_call_duration_seconds_count{responder="chat-completions",outcome="failed"}'),
     ).toBe(3);
     expect(m.get('nuvaro_ledger_operation_duration_seconds_count{operation="chargeAndCount"}')).toBe(7);
-    expect(m.get('nuvaro_ledger_operation_duration_seconds_count{operation="refund"}')).toBe(4);
+    expect(m.get('nuvaro_ledger_operation_duration_seconds_count{operation="giveBack"}')).toBe(4);
     expect(m.has('process_cpu_user_seconds_total')).toBe(true);
     expect(m.has('nodejs_eventloop_lag_p99_seconds')).toBe(true);
   });

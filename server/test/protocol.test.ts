@@ -33,7 +33,7 @@ describe.each(BACKENDS)('service protocol on $name', (backend) => {
     const res = await fetch(`${s.base}signintoapp/web-1/tok`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(await res.text()).toBe('{"credit":10,"adscredit":0,"sharecredit":3,"ratecredit":5}');
+    expect(await res.text()).toBe('{"credit":10,"adscredit":0,"sharecredit":3,"ratecredit":5,"asof":0}');
   });
 
   it('takes a real, long push token; an empty one or the placeholder keeps the one recorded', async () => {

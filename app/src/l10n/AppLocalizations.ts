@@ -48,6 +48,14 @@ export interface AppLocalizations {
   readonly invitecopied: string;
   /** Splash screen, under the logo, while the service has asked to wait; the time to the next try follows. */
   readonly servicebusy: string;
+  /** Chat screen: the button under a bubble marked not delivered that sends its message again. */
+  readonly sendagain: string;
+  /** Error alert when a reward claim failed (the service or the network): nothing was claimed. */
+  readonly claimfailed: string;
+  /** After `norewardgranted`, when the service says when: "{n}" is a number of hours. */
+  readonly claimagaininhours: string;
+  /** The same in minutes, under two hours. */
+  readonly claimagaininminutes: string;
 }
 
 export const AppLocalizations = {

@@ -30,4 +30,9 @@ export class AppLocalizationsDe extends AppLocalizationsEn {
   override readonly invitecopied =
     'Einladung und Link kopiert. Fügen Sie sie in eine Nachricht an Ihre Freunde ein!';
   override readonly servicebusy = 'Der Dienst ist ausgelastet. Neuer Versuch in';
+  override readonly sendagain = 'Erneut senden';
+  override readonly claimfailed =
+    'Die Anforderung ist nicht durchgegangen, es wurde also nichts eingelöst. Bitte versuche es gleich noch einmal.';
+  override readonly claimagaininhours = 'Du kannst sie in {n} Stunden wieder einlösen.';
+  override readonly claimagaininminutes = 'Du kannst sie in {n} Minuten wieder einlösen.';
 }

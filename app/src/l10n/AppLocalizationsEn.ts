@@ -39,4 +39,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly charactersleft: string = 'Characters left:';
   readonly invitecopied: string = 'Invitation and link copied. Paste them into a message to your friends!';
   readonly servicebusy: string = 'The service is busy. Trying again in';
+  readonly sendagain: string = 'Send again';
+  readonly claimfailed: string =
+    'The claim did not go through, so nothing was claimed. Please try again in a moment.';
+  readonly claimagaininhours: string = 'You can claim it again in {n} hours.';
+  readonly claimagaininminutes: string = 'You can claim it again in {n} minutes.';
 }

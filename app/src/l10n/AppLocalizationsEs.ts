@@ -26,4 +26,9 @@ export class AppLocalizationsEs extends AppLocalizationsEn {
   override readonly charactersleft = 'Caracteres restantes:';
   override readonly invitecopied = 'Invitación y enlace copiados. ¡Pégalos en un mensaje para tus amigos!';
   override readonly servicebusy = 'El servicio está ocupado. Nuevo intento en';
+  override readonly sendagain = 'Enviar de nuevo';
+  override readonly claimfailed =
+    'La solicitud no se completó, así que no se reclamó nada. Inténtalo de nuevo en un momento.';
+  override readonly claimagaininhours = 'Podrás reclamarla de nuevo en {n} horas.';
+  override readonly claimagaininminutes = 'Podrás reclamarla de nuevo en {n} minutos.';
 }

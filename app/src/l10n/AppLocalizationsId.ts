@@ -28,4 +28,9 @@ export class AppLocalizationsId extends AppLocalizationsEn {
   override readonly charactersleft = 'Sisa karakter:';
   override readonly invitecopied = 'Undangan dan tautan disalin. Tempelkan ke pesan untuk teman-teman Anda!';
   override readonly servicebusy = 'Layanan sedang sibuk. Mencoba lagi dalam';
+  override readonly sendagain = 'Kirim ulang';
+  override readonly claimfailed =
+    'Klaim tidak berhasil, jadi tidak ada yang diklaim. Coba lagi sebentar lagi.';
+  override readonly claimagaininhours = 'Kamu bisa mengklaimnya lagi dalam {n} jam.';
+  override readonly claimagaininminutes = 'Kamu bisa mengklaimnya lagi dalam {n} menit.';
 }

@@ -30,4 +30,9 @@ export class AppLocalizationsIt extends AppLocalizationsEn {
   override readonly charactersleft = 'Caratteri rimanenti:';
   override readonly invitecopied = 'Invito e link copiati. Incollali in un messaggio per i tuoi amici!';
   override readonly servicebusy = 'Il servizio è occupato. Nuovo tentativo tra';
+  override readonly sendagain = 'Invia di nuovo';
+  override readonly claimfailed =
+    'La richiesta non è andata a buon fine, quindi non è stato riscattato nulla. Riprova tra un momento.';
+  override readonly claimagaininhours = 'Potrai riscattarla di nuovo tra {n} ore.';
+  override readonly claimagaininminutes = 'Potrai riscattarla di nuovo tra {n} minuti.';
 }

@@ -29,4 +29,9 @@ export class AppLocalizationsPt extends AppLocalizationsEn {
   override readonly charactersleft = 'Caracteres restantes:';
   override readonly invitecopied = 'Convite e link copiados. Cole-os em uma mensagem para seus amigos!';
   override readonly servicebusy = 'O serviço está ocupado. Tentando novamente em';
+  override readonly sendagain = 'Enviar novamente';
+  override readonly claimfailed =
+    'O pedido não foi concluído, então nada foi resgatado. Tente novamente daqui a pouco.';
+  override readonly claimagaininhours = 'Você poderá resgatar novamente em {n} horas.';
+  override readonly claimagaininminutes = 'Você poderá resgatar novamente em {n} minutos.';
 }

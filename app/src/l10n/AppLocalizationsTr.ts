@@ -23,4 +23,9 @@ export class AppLocalizationsTr extends AppLocalizationsEn {
   override readonly invitecopied =
     'Davet ve bağlantısı kopyalandı. Arkadaşlarınıza bir mesajla yapıştırabilirsiniz!';
   override readonly servicebusy = 'Hizmet şu anda yoğun. Yeniden denemeye kalan süre:';
+  override readonly sendagain = 'Tekrar gönder';
+  override readonly claimfailed =
+    'Talep tamamlanamadı, bu yüzden hiçbir şey alınmadı. Lütfen biraz sonra tekrar dene.';
+  override readonly claimagaininhours = '{n} saat sonra tekrar alabilirsin.';
+  override readonly claimagaininminutes = '{n} dakika sonra tekrar alabilirsin.';
 }

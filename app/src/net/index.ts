@@ -3,13 +3,16 @@ export type { MessageReplyActions, ReplyObject, RewardKind, SignInReplyActions }
 export {
   messagePath,
   newConversationId,
+  newMessageId,
   readInteger,
   readMessageReply,
+  readPosition,
   readReplyObject,
   readSignInReply,
   readText,
   retryAfterSeconds,
   rewardPath,
+  rewardReply,
   rewardReplyCredit,
   signInPath,
 } from './protocol';

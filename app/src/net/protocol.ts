@@ -10,18 +10,27 @@ export function signInPath(deviceId: string, pushToken: string): string {
 
 /**
  * The message request. The conversation names one visit of the chat screen, so the service's
- * rolling context starts afresh with each visit; without it the service keeps one per device.
+ * rolling context starts afresh with each visit; without it the service keeps one per device. The
+ * message id is made when a message is first sent and kept for its resends: the service charges
+ * and answers one id once, and answers a resend from that outcome.
  */
-export function messagePath(text: string, deviceId: string, conversation?: string): string {
-  const path = `sendmsg?message=${encodeQueryValue(text)}&deviceid=${encodeQueryValue(deviceId)}`;
-  return conversation === undefined ? path : `${path}&conversation=${encodeQueryValue(conversation)}`;
+export function messagePath(text: string, deviceId: string, conversation?: string, msgid?: string): string {
+  let path = `sendmsg?message=${encodeQueryValue(text)}&deviceid=${encodeQueryValue(deviceId)}`;
+  if (conversation !== undefined) path += `&conversation=${encodeQueryValue(conversation)}`;
+  if (msgid !== undefined) path += `&msgid=${encodeQueryValue(msgid)}`;
+  return path;
 }
 
-/** A new conversation identifier: 128 random bits as 32 lower-case hexadecimal digits. */
-export function newConversationId(): string {
+/** 128 random bits as 32 lower-case hexadecimal digits. */
+function randomId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
+
+/** A new conversation identifier. */
+export const newConversationId = randomId;
+/** A new message identifier, for one message and all its resends. */
+export const newMessageId = randomId;
 
 export function rewardPath(deviceId: string, kind: RewardKind): string {
   return `givecredit/${encodePathSegment(deviceId)}/${encodePathSegment(kind)}`;
@@ -73,8 +82,22 @@ export function readText(reply: ReplyObject, name: string): string {
   return value;
 }
 
+/**
+ * The ledger position of a reply's balance (member "asof"), which only grows for a device; absent
+ * (an older service) or unreadable, none. Never throws: the balance is read as before.
+ */
+export function readPosition(reply: ReplyObject): bigint | undefined {
+  if (!Object.hasOwn(reply, 'asof')) return undefined;
+  try {
+    return readInteger(reply, 'asof');
+  } catch {
+    return undefined;
+  }
+}
+
 export interface SignInReplyActions {
-  credit(value: bigint): void;
+  /** The balance, with its position when the reply carries one. */
+  credit(value: bigint, asof: bigint | undefined): void;
   adscredit(value: bigint): void;
   sharecredit(value: bigint): void;
   ratecredit(value: bigint): void;
@@ -83,7 +106,7 @@ export interface SignInReplyActions {
 /** Reads the sign-in reply member by member, applying each before the next is read. */
 export function readSignInReply(body: string, apply: SignInReplyActions): void {
   const reply = readReplyObject(body);
-  apply.credit(readInteger(reply, 'credit'));
+  apply.credit(readInteger(reply, 'credit'), readPosition(reply));
   apply.adscredit(readInteger(reply, 'adscredit'));
   apply.sharecredit(readInteger(reply, 'sharecredit'));
   apply.ratecredit(readInteger(reply, 'ratecredit'));
@@ -92,7 +115,8 @@ export function readSignInReply(body: string, apply: SignInReplyActions): void {
 export interface MessageReplyActions {
   /** The answer, with the language its text is written in when the service names it. */
   sonuc(text: string, lang: LanguageCode | undefined): void;
-  credit(value: bigint): void;
+  /** The balance, with its position when the reply carries one. */
+  credit(value: bigint, asof: bigint | undefined): void;
 }
 
 /**
@@ -110,7 +134,7 @@ function replyLanguage(reply: ReplyObject): LanguageCode | undefined {
 export function readMessageReply(body: string, apply: MessageReplyActions): void {
   const reply = readReplyObject(body);
   apply.sonuc(readText(reply, 'sonuc'), replyLanguage(reply));
-  apply.credit(readInteger(reply, 'credit'));
+  apply.credit(readInteger(reply, 'credit'), readPosition(reply));
 }
 
 /**
@@ -118,11 +142,40 @@ export function readMessageReply(body: string, apply: MessageReplyActions): void
  * object holding an integer there, else none. Never throws: any reply still counts as granted.
  */
 export function rewardReplyCredit(body: string): bigint | undefined {
+  return rewardReply(body).credit;
+}
+
+/**
+ * What a reward reply may carry: the balance ("credit") and its position ("asof"), and, on a
+ * refusal, how many seconds until the reward can be claimed again ("retryAfterSeconds"). Never
+ * throws: a member that is missing or unreadable is left out.
+ */
+export function rewardReply(body: string): {
+  credit?: bigint;
+  asof?: bigint;
+  retryAfterSeconds?: bigint;
+} {
+  let reply: ReplyObject;
   try {
-    return readInteger(readReplyObject(body), 'credit');
+    reply = readReplyObject(body);
   } catch {
-    return undefined;
+    return {};
   }
+  const optional = (name: string) => {
+    try {
+      return readInteger(reply, name);
+    } catch {
+      return undefined;
+    }
+  };
+  const credit = optional('credit');
+  const asof = readPosition(reply);
+  const retryAfterSeconds = optional('retryAfterSeconds');
+  return {
+    ...(credit === undefined ? {} : { credit }),
+    ...(asof === undefined ? {} : { asof }),
+    ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }),
+  };
 }
 
 /**

@@ -12,6 +12,8 @@ export interface MesajEntry {
   readonly longPressAction: () => void;
   /** The text of the mark shown under a message whose request failed; absent otherwise. */
   readonly notDelivered?: string;
+  /** With the mark: the button that sends the message again; absent while it is being sent. */
+  readonly sendAgain?: { readonly label: string; readonly action: () => void };
 }
 
 /** One bubble's line in the page. */
@@ -46,6 +48,7 @@ export function drawMesaj(first: MesajEntry): MesajLine {
   bubble.textContent = entry.mesaj.text;
   element.append(bubble);
   let mark: HTMLElement | null = null;
+  let again: HTMLButtonElement | null = null;
 
   const show = () => {
     const side = entry.mesaj.fromPartner ? 'nv-mesaj-partner' : 'nv-mesaj-user';
@@ -53,6 +56,21 @@ export function drawMesaj(first: MesajEntry): MesajLine {
     mark?.remove();
     mark = entry.notDelivered === undefined ? null : drawMark(entry.notDelivered);
     if (mark) element.append(mark);
+    const sendAgain = entry.notDelivered === undefined ? undefined : entry.sendAgain;
+    // Kept while it stays: a tap on it leaves the focus where it was until the mark goes.
+    if (again && (!sendAgain || again.textContent !== sendAgain.label)) {
+      again.remove();
+      again = null;
+    }
+    if (sendAgain && !again) {
+      again = document.createElement('button');
+      again.type = 'button';
+      again.className = 'nv-mesaj-again';
+      again.dir = 'auto';
+      again.textContent = sendAgain.label;
+      again.addEventListener('click', () => entry.sendAgain?.action());
+      element.append(again);
+    }
   };
   show();
   const release = attachLongPress(element, () => entry.longPressAction());

@@ -1,15 +1,24 @@
 import type { Query } from './db.js';
+import { ChargeUnknown, findOut, mayHaveCommitted } from './uncertain.js';
 
-/** One device's charge, with the id its entry gets. */
+/** One device's charge, with the id its entry gets (and the message id and reply it keeps, if any). */
 export interface ChargeRequest {
   deviceId: string;
   chargeId: string;
   now: number;
   state: 'pending' | 'answered';
+  msgid?: string;
+  reply?: string;
+}
+
+/** The balance a charge left and its position (`seq`). */
+export interface Charged {
+  credit: number;
+  seq: number;
 }
 
 interface Waiting extends ChargeRequest {
-  resolve(credit: number | undefined): void;
+  resolve(charged: Charged | undefined): void;
   reject(err: unknown): void;
 }
 
@@ -20,31 +29,56 @@ interface Waiting extends ChargeRequest {
  * wait for each other in turn, never in a cycle (a deadlock would fail every charge in both).
  */
 const CHARGE_EACH = `WITH input AS (
-   SELECT * FROM unnest(?::text[], ?::text[], ?::bigint[], ?::text[]) AS t(device_id, entry_id, at, state)
+   SELECT * FROM unnest(?::text[], ?::text[], ?::bigint[], ?::text[], ?::text[], ?::text[])
+     AS t(device_id, entry_id, at, state, msgid, reply)
  ), locked AS MATERIALIZED (
    SELECT device_id FROM devices WHERE device_id IN (SELECT device_id FROM input)
    ORDER BY device_id FOR NO KEY UPDATE
  ), charged AS (
-   UPDATE devices SET credit = devices.credit - 1, last_seen_at = input.at
+   UPDATE devices SET credit = devices.credit - 1, seq = devices.seq + 1, last_seen_at = input.at
    FROM input JOIN locked USING (device_id)
    WHERE devices.device_id = input.device_id AND devices.credit > 0
-   RETURNING devices.device_id, devices.credit
+     AND (input.msgid IS NULL OR NOT EXISTS (
+       SELECT 1 FROM ledger_entries e WHERE e.device_id = input.device_id AND e.msgid = input.msgid))
+   RETURNING devices.device_id, devices.credit, devices.seq
  ), entries AS (
-   INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state)
-   SELECT input.entry_id, input.device_id, -1, 'message', input.at, input.state
+   INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, msgid, reply)
+   SELECT input.entry_id, input.device_id, -1, 'message', input.at, input.state, input.msgid, input.reply
    FROM input JOIN charged USING (device_id)
  )
- SELECT device_id, credit FROM charged`;
+ SELECT device_id, credit, seq FROM charged`;
 
-/** The same for one device: the plain form plans and runs faster, and one row cannot deadlock. */
+/**
+ * The same for one device: the plain form plans and runs faster, and one row cannot deadlock. A
+ * message id charged already takes nothing (the unique key decides a race; the look here only
+ * spares a plain repeat the failed statement, which costs a durable server some milliseconds).
+ */
 const CHARGE_ONE = `WITH charged AS (
-   UPDATE devices SET credit = credit - 1, last_seen_at = ? WHERE device_id = ? AND credit > 0
-   RETURNING device_id, credit
+   UPDATE devices SET credit = credit - 1, seq = seq + 1, last_seen_at = ? WHERE device_id = ? AND credit > 0
+     AND (?::text IS NULL OR NOT EXISTS (
+       SELECT 1 FROM ledger_entries e WHERE e.device_id = devices.device_id AND e.msgid = ?::text))
+   RETURNING device_id, credit, seq
  ), entry AS (
-   INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state)
-   SELECT ?::text, device_id, -1, 'message', ?::bigint, ?::text FROM charged
+   INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, msgid, reply)
+   SELECT ?::text, device_id, -1, 'message', ?::bigint, ?::text, ?::text, ?::text FROM charged
  )
- SELECT device_id, credit FROM charged`;
+ SELECT device_id, credit, seq FROM charged`;
+
+/** The charges of these entry ids that stand, with their device's balance now. */
+const FIND = `SELECT e.entry_id, d.credit, d.seq FROM ledger_entries e JOIN devices d ON d.device_id = e.device_id
+ WHERE e.entry_id = ANY(?::text[])`;
+
+const oneParams = (c: ChargeRequest) => [
+  c.now,
+  c.deviceId,
+  c.msgid ?? null,
+  c.msgid ?? null,
+  c.chargeId,
+  c.now,
+  c.state,
+  c.msgid ?? null,
+  c.reply ?? null,
+];
 
 /** More than this in one statement would hold its row locks for long. */
 const MAX_BATCH = 256;
@@ -69,7 +103,7 @@ export class BatchedCharges {
   ) {}
 
   /** The balance the charge left, or undefined when it took nothing (unknown device, no credit). */
-  charge(request: ChargeRequest): Promise<number | undefined> {
+  charge(request: ChargeRequest): Promise<Charged | undefined> {
     return new Promise((resolve, reject) => {
       this.queue.push({ ...request, resolve, reject });
       if (this.scheduled) return;
@@ -105,7 +139,7 @@ export class BatchedCharges {
     const [one] = batch;
     const [sql, params] =
       batch.length === 1 && one
-        ? [CHARGE_ONE, [one.now, one.deviceId, one.chargeId, one.now, one.state]]
+        ? [CHARGE_ONE, oneParams(one)]
         : [
             CHARGE_EACH,
             [
@@ -113,19 +147,68 @@ export class BatchedCharges {
               batch.map((c) => c.chargeId),
               batch.map((c) => c.now),
               batch.map((c) => c.state),
+              batch.map((c) => c.msgid ?? null),
+              batch.map((c) => c.reply ?? null),
             ],
           ];
-    this.query<{ device_id: string; credit: number }>(sql, params).then(
+    this.query<{ device_id: string; credit: number; seq: number }>(sql, params).then(
       (rows) => {
         this.finish(batch);
-        const credits = new Map(rows.map((r) => [r.device_id, r.credit]));
-        for (const c of batch) c.resolve(credits.get(c.deviceId));
+        const charged = new Map(rows.map((r) => [r.device_id, { credit: r.credit, seq: r.seq }]));
+        for (const c of batch) c.resolve(charged.get(c.deviceId));
       },
       (err: unknown) => {
-        this.finish(batch);
-        for (const c of batch) c.reject(err);
+        this.settle(batch, err).finally(() => this.finish(batch));
       },
     );
+  }
+
+  /**
+   * A statement that failed does not fail its whole batch. One whose answer was lost may have
+   * committed (all of it or nothing): a look by the entry ids tells. What was not written goes
+   * again, each charge alone, once: a refusal of one (a repeated message id) is then its own.
+   */
+  private async settle(batch: Waiting[], err: unknown): Promise<void> {
+    if (mayHaveCommitted(err)) {
+      let found: Map<string, Charged>;
+      try {
+        found = await this.find(batch.map((c) => c.chargeId));
+      } catch {
+        for (const c of batch) c.reject(new ChargeUnknown(c.chargeId));
+        return;
+      }
+      if (found.size > 0) {
+        for (const c of batch) c.resolve(found.get(c.chargeId));
+        return;
+      }
+    } else if (batch.length === 1) {
+      batch[0]?.reject(err);
+      return;
+    }
+    await Promise.all(batch.map((c) => this.alone(c)));
+  }
+
+  private async alone(c: Waiting): Promise<void> {
+    try {
+      const [row] = await this.query<Charged>(CHARGE_ONE, oneParams(c));
+      c.resolve(row ? { credit: row.credit, seq: row.seq } : undefined);
+    } catch (err) {
+      if (!mayHaveCommitted(err)) return c.reject(err);
+      try {
+        const found = await this.find([c.chargeId]);
+        if (found.size > 0) c.resolve(found.get(c.chargeId));
+        else c.reject(err);
+      } catch {
+        c.reject(new ChargeUnknown(c.chargeId));
+      }
+    }
+  }
+
+  private find(ids: string[]): Promise<Map<string, Charged>> {
+    return findOut(async () => {
+      const rows = await this.query<{ entry_id: string; credit: number; seq: number }>(FIND, [ids]);
+      return new Map(rows.map((r) => [r.entry_id, { credit: r.credit, seq: r.seq }]));
+    });
   }
 
   private finish(batch: Waiting[]): void {

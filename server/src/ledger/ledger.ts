@@ -2,20 +2,45 @@ import { randomBytes } from 'node:crypto';
 import type { RewardKind } from '../settings.js';
 import { BatchedCharges } from './batchedCharges.js';
 import type { Query, SqlDb } from './db.js';
+import { ChargeUnknown, findOut, isRepeat, mayHaveCommitted } from './uncertain.js';
+
+/**
+ * A balance and its position in the device's history: `asof` grows with every change of the
+ * balance, so of two readings the one with the higher position is the newer.
+ */
+export interface Balance {
+  credit: number;
+  asof: number;
+}
 
 export type SignInResult =
-  { ok: true; credit: number; created: boolean } | { ok: false; reason: 'new_device_limit' };
+  { ok: true; credit: number; asof: number; created: boolean } | { ok: false; reason: 'new_device_limit' };
+
+/** What a message id brings to its charge: the id, and the reply when it exists before the charge. */
+export interface MessageKey {
+  msgid: string;
+  reply?: string;
+}
 
 export type ChargeResult =
-  | { status: 'charged'; credit: number; chargeId: string }
-  | { status: 'no_credit'; credit: number }
-  | { status: 'unknown_device' };
+  | { status: 'charged'; credit: number; asof: number; chargeId: string }
+  | { status: 'no_credit'; credit: number; asof: number }
+  | { status: 'unknown_device' }
+  /** The message id is charged already (answered, or still being answered): nothing was taken. */
+  | { status: 'repeat' };
+
+/** A charged message id: its charge's state, the reply once answered, the device's balance now. */
+export interface MessageOutcome extends Balance {
+  chargeId: string;
+  state: 'pending' | 'answered';
+  reply: string | null;
+}
 
 /** A daily count: taken (or refused at its limit), or not readable at all (with the error's code). */
 export type CountOutcome = { allowed: boolean } | { unreadable: string };
 
 export type ClaimResult =
-  | { status: 'granted'; credit: number }
+  | { status: 'granted'; credit: number; asof: number }
   | { status: 'refused'; lastGrantedAt: number }
   | { status: 'unknown_device' };
 
@@ -45,9 +70,29 @@ export async function record(
     state?: string;
     refersTo?: string;
     note?: string;
+    /** The id, where the caller made it beforehand (to look the entry up if the commit is in doubt). */
+    id?: string;
+    msgid?: string;
+    reply?: string;
   },
 ): Promise<string> {
-  const id = entryId(entry.now);
+  const id = entry.id ?? entryId(entry.now);
+  if (entry.msgid !== undefined) {
+    await q(
+      'INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, msgid, reply) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        id,
+        entry.deviceId,
+        entry.delta,
+        entry.reason,
+        entry.now,
+        entry.state ?? null,
+        entry.msgid,
+        entry.reply ?? null,
+      ],
+    );
+    return id;
+  }
   await q(
     'INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, refers_to, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     [
@@ -65,20 +110,45 @@ export async function record(
 }
 
 /** Takes one credit (never below zero) and records the charge, in the caller's transaction. */
-async function chargeIn(q: Query, deviceId: string, now: number, state: 'pending' | 'answered') {
-  const rows = await q<{ credit: number }>(
-    'UPDATE devices SET credit = credit - 1, last_seen_at = ? WHERE device_id = ? AND credit > 0 RETURNING credit',
+async function chargeIn(
+  q: Query,
+  deviceId: string,
+  now: number,
+  state: 'pending' | 'answered',
+  message?: MessageKey,
+) {
+  const rows = await q<{ credit: number; seq: number }>(
+    'UPDATE devices SET credit = credit - 1, seq = seq + 1, last_seen_at = ? WHERE device_id = ? AND credit > 0 RETURNING credit, seq',
     [now, deviceId],
   );
   if (!rows[0]) return undefined;
-  const chargeId = await record(q, { deviceId, delta: -1, reason: 'message', now, state });
-  return { status: 'charged' as const, credit: rows[0].credit, chargeId };
+  // A message id charged already breaks the unique key here, and takes the whole charge back.
+  const chargeId = await record(q, { deviceId, delta: -1, reason: 'message', now, state, ...message });
+  return { status: 'charged' as const, credit: rows[0].credit, asof: rows[0].seq, chargeId };
 }
+
+/** A repeated message id, caught where the charge failed for it. */
+const repeatOr = (err: unknown): ChargeResult => {
+  if (isRepeat(err)) return { status: 'repeat' };
+  throw err;
+};
+
+const MARK = `UPDATE ledger_entries SET state = 'answered' WHERE entry_id = ? AND state = 'pending'
+ RETURNING (SELECT credit FROM devices WHERE devices.device_id = ledger_entries.device_id) AS credit,
+   (SELECT seq FROM devices WHERE devices.device_id = ledger_entries.device_id) AS seq`;
+const MARK_WITH_REPLY = `UPDATE ledger_entries SET state = 'answered', reply = ? WHERE entry_id = ? AND state = 'pending'
+ RETURNING (SELECT credit FROM devices WHERE devices.device_id = ledger_entries.device_id) AS credit,
+   (SELECT seq FROM devices WHERE devices.device_id = ledger_entries.device_id) AS seq`;
+const ENTRY_NOW = `SELECT e.entry_id, e.state, e.reply, d.credit, d.seq FROM ledger_entries e
+ JOIN devices d ON d.device_id = e.device_id`;
 
 /** The daily counter of model calls: the budget, and the operator's usage figures. */
 export const MODEL_CALLS_COUNTER = 'model-calls';
 /** The largest count a daily counter holds (an INTEGER on PostgreSQL). */
 export const MAX_DAILY_COUNT = 2_147_483_647;
+
+/** How long a message id is remembered, to answer its resends from its outcome. */
+export const MESSAGE_OUTCOMES_KEPT_MS = 86_400_000;
 
 /** UTC day, the key of the daily counters. */
 export const dayOf = (now: number) => new Date(now).toISOString().slice(0, 10);
@@ -165,23 +235,23 @@ export class Ledger {
   }): Promise<SignInResult> {
     const { deviceId, pushToken, initialCredit, now } = opts;
     return this.db.tx(async (q) => {
-      const known = await q<{ credit: number }>(
-        'UPDATE devices SET push_token = COALESCE(?, push_token), last_seen_at = ? WHERE device_id = ? RETURNING credit',
+      const known = await q<{ credit: number; seq: number }>(
+        'UPDATE devices SET push_token = COALESCE(?, push_token), last_seen_at = ? WHERE device_id = ? RETURNING credit, seq',
         [pushToken, now, deviceId],
       );
-      if (known[0]) return { ok: true, credit: known[0].credit, created: false };
-      const created = await q<{ credit: number }>(
+      if (known[0]) return { ok: true, credit: known[0].credit, asof: known[0].seq, created: false };
+      const created = await q<{ credit: number; seq: number }>(
         `INSERT INTO devices (device_id, credit, push_token, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (device_id) DO NOTHING RETURNING credit`,
+         ON CONFLICT (device_id) DO NOTHING RETURNING credit, seq`,
         [deviceId, initialCredit, pushToken, now, now],
       );
       if (!created[0]) {
         // A concurrent first sign-in of the same device inserted it meanwhile (and counted it).
-        const rows = await q<{ credit: number }>(
-          'UPDATE devices SET push_token = COALESCE(?, push_token), last_seen_at = ? WHERE device_id = ? RETURNING credit',
+        const rows = await q<{ credit: number; seq: number }>(
+          'UPDATE devices SET push_token = COALESCE(?, push_token), last_seen_at = ? WHERE device_id = ? RETURNING credit, seq',
           [pushToken, now, deviceId],
         );
-        return { ok: true, credit: rows[0]!.credit, created: false };
+        return { ok: true, credit: rows[0]!.credit, asof: rows[0]!.seq, created: false };
       }
       // Counted only by the sign-in whose insert won: racing first sign-ins of a device count once.
       if (opts.capKey && opts.newDeviceCap) {
@@ -192,7 +262,7 @@ export class Ledger {
         }
       }
       await record(q, { deviceId, delta: initialCredit, reason: 'signup', now });
-      return { ok: true, credit: created[0].credit, created: true };
+      return { ok: true, credit: created[0].credit, asof: created[0].seq, created: true };
     });
   }
 
@@ -203,26 +273,43 @@ export class Ledger {
     return rows[0]?.credit;
   }
 
+  /** The balance with its position. */
+  async balance(deviceId: string): Promise<Balance | undefined> {
+    const rows = await this.db.query<{ credit: number; seq: number }>(
+      'SELECT credit, seq FROM devices WHERE device_id = ?',
+      [deviceId],
+    );
+    return rows[0] && { credit: rows[0].credit, asof: rows[0].seq };
+  }
+
   /**
    * Takes one credit in a single conditional update (never below zero) and records the charge:
    * pending, to be settled by `answered` once the reply is handed over or by `refund`; or answered
    * at once, when the reply already exists (made in this process), so that a message is one commit.
-   * The balance returned is the one the charge left.
+   * The balance returned is the one the charge left. With a message id, the charge keeps it (and
+   * the reply, when given), and a second charge of the same id takes nothing: `repeat`.
    */
   async charge(
     deviceId: string,
     now: number,
     state: 'pending' | 'answered' = 'pending',
+    message?: MessageKey,
   ): Promise<ChargeResult> {
-    const charged = this.charges
-      ? await this.chargeTogether(this.charges, deviceId, now, state)
-      : await this.db.tx((q) => chargeIn(q, deviceId, now, state));
-    return charged ?? this.notCharged(deviceId);
+    try {
+      const charged = this.charges
+        ? await this.chargeTogether(this.charges, deviceId, now, state, message)
+        : await this.db.tx((q) => chargeIn(q, deviceId, now, state, message));
+      return charged ?? (await this.notCharged(deviceId, message));
+    } catch (err) {
+      return repeatOr(err);
+    }
   }
 
-  private async notCharged(deviceId: string): Promise<ChargeResult> {
-    const credit = await this.credit(deviceId);
-    return credit === undefined ? { status: 'unknown_device' } : { status: 'no_credit', credit };
+  /** Nothing was taken: a message id charged already, an unknown device, or no credit left. */
+  private async notCharged(deviceId: string, message?: MessageKey): Promise<ChargeResult> {
+    if (message && (await this.outcome(deviceId, message.msgid))) return { status: 'repeat' };
+    const balance = await this.balance(deviceId);
+    return balance === undefined ? { status: 'unknown_device' } : { status: 'no_credit', ...balance };
   }
 
   /**
@@ -234,6 +321,7 @@ export class Ledger {
     deviceId: string,
     now: number,
     counter: { name: string; limit: number },
+    message?: MessageKey,
   ): Promise<{ charge: ChargeResult; counted?: CountOutcome }> {
     const count = (q: Query) =>
       this.countToday(counter.name, now, counter.limit, q).then(
@@ -241,15 +329,20 @@ export class Ledger {
         (err: unknown): CountOutcome => ({ unreadable: (err as { code?: string })?.code ?? 'unknown' }),
       );
     if (this.db.dialect === 'postgres') {
-      const charge = await this.charge(deviceId, now);
+      const charge = await this.charge(deviceId, now, 'pending', message);
       return charge.status === 'charged' ? { charge, counted: await count(this.db.query) } : { charge };
     }
     // On SQLite both share one commit, which costs far more than their statements.
-    const done = await this.db.tx(async (q) => {
-      const charge = await chargeIn(q, deviceId, now, 'pending');
-      return charge ? { charge, counted: await count(q) } : undefined;
-    });
-    return done ?? { charge: await this.notCharged(deviceId) };
+    let done: { charge: ChargeResult; counted: CountOutcome } | undefined;
+    try {
+      done = await this.db.tx(async (q) => {
+        const charge = await chargeIn(q, deviceId, now, 'pending', message);
+        return charge ? { charge, counted: await count(q) } : undefined;
+      });
+    } catch (err) {
+      return { charge: repeatOr(err) };
+    }
+    return done ?? { charge: await this.notCharged(deviceId, message) };
   }
 
   /** On PostgreSQL: one statement, with the charges of other requests waiting at the same time. */
@@ -258,10 +351,16 @@ export class Ledger {
     deviceId: string,
     now: number,
     state: 'pending' | 'answered',
+    message?: MessageKey,
   ) {
     const chargeId = entryId(now);
-    const credit = await charges.charge({ deviceId, chargeId, now, state });
-    return credit === undefined ? undefined : { status: 'charged' as const, credit, chargeId };
+    const charged = await charges.charge({ deviceId, chargeId, now, state, ...message });
+    return charged && { status: 'charged' as const, credit: charged.credit, asof: charged.seq, chargeId };
+  }
+
+  /** The balance an answered charge left, without its position (see `markAnswered`). */
+  async answered(chargeId: string, alongside?: (q: Query) => Promise<void>): Promise<number | undefined> {
+    return (await this.markAnswered(chargeId, { alongside }))?.credit;
   }
 
   /**
@@ -269,49 +368,95 @@ export class Ledger {
    * balance as that statement saw it: so a slow reply does not report a figure older than a faster
    * one sent after it. Undefined when the charge is no longer pending (refunded meanwhile as
    * abandoned): then the reply must not go out as a paid one. `alongside` writes what belongs with
-   * the answer (the exchange's context), only when the charge was still pending.
+   * the answer (the exchange's context), only when the charge was still pending; `reply` is kept
+   * with a charge made for a message id, to answer its resends.
+   *
+   * On PostgreSQL a mark whose answer was lost is found out: marked again (it was not, if still
+   * pending), or found answered; when neither can be done in time, `ChargeUnknown`.
    */
-  async answered(chargeId: string, alongside?: (q: Query) => Promise<void>): Promise<number | undefined> {
+  async markAnswered(
+    chargeId: string,
+    opts: { alongside?: ((q: Query) => Promise<void>) | undefined; reply?: string | undefined } = {},
+  ): Promise<Balance | undefined> {
+    const { alongside, reply } = opts;
     const mark = async (q: Query) => {
-      const rows = await q<{ credit: number }>(
-        `UPDATE ledger_entries SET state = 'answered' WHERE entry_id = ? AND state = 'pending'
-         RETURNING (SELECT credit FROM devices WHERE devices.device_id = ledger_entries.device_id) AS credit`,
-        [chargeId],
+      const rows = await q<{ credit: number; seq: number }>(
+        reply === undefined ? MARK : MARK_WITH_REPLY,
+        reply === undefined ? [chargeId] : [reply, chargeId],
       );
-      return rows[0]?.credit;
+      return rows[0] && { credit: rows[0].credit, asof: rows[0].seq };
     };
     // On SQLite a commit costs far more than a statement, so what goes with the answer shares its
     // commit; on PostgreSQL a transaction would add two round trips, so it follows as its own.
-    if (alongside && this.db.dialect === 'sqlite') {
+    if (this.db.dialect === 'sqlite') {
+      if (!alongside) return mark(this.db.query);
       return this.db.tx(async (q) => {
-        const credit = await mark(q);
-        if (credit !== undefined) await alongside(q);
-        return credit;
+        const balance = await mark(q);
+        if (balance !== undefined) await alongside(q);
+        return balance;
       });
     }
-    const credit = await mark(this.db.query);
-    if (credit !== undefined) await alongside?.(this.db.query);
-    return credit;
+    let balance: Balance | undefined;
+    try {
+      balance = await mark(this.db.query);
+    } catch (err) {
+      if (!mayHaveCommitted(err)) throw err;
+      balance = await findOut(async () => {
+        const again = await mark(this.db.query);
+        if (again) return again;
+        const [entry] = await this.db.query<{ state: string; credit: number; seq: number }>(
+          `${ENTRY_NOW} WHERE e.entry_id = ?`,
+          [chargeId],
+        );
+        return entry?.state === 'answered' ? { credit: entry.credit, asof: entry.seq } : undefined;
+      }).catch(() => {
+        throw new ChargeUnknown(chargeId);
+      });
+    }
+    if (balance !== undefined) await alongside?.(this.db.query);
+    return balance;
   }
 
   /**
-   * Gives back the credit of a pending charge whose reply could not be produced. Returns the new
-   * balance, or undefined when the charge was not pending (answered or refunded already).
+   * A charged message id's outcome, or undefined when none stands (never charged, refunded, or
+   * forgotten after a day).
    */
-  refund(chargeId: string, now: number): Promise<number | undefined> {
+  async outcome(deviceId: string, msgid: string): Promise<MessageOutcome | undefined> {
+    const [row] = await this.db.query<{
+      entry_id: string;
+      state: string;
+      reply: string | null;
+      credit: number;
+      seq: number;
+    }>(`${ENTRY_NOW} WHERE e.device_id = ? AND e.msgid = ?`, [deviceId, msgid]);
+    if (!row || (row.state !== 'pending' && row.state !== 'answered')) return undefined;
+    return { chargeId: row.entry_id, state: row.state, reply: row.reply, credit: row.credit, asof: row.seq };
+  }
+
+  /** The balance after a refund, without its position (see `giveBack`). */
+  async refund(chargeId: string, now: number): Promise<number | undefined> {
+    return (await this.giveBack(chargeId, now))?.credit;
+  }
+
+  /**
+   * Gives back the credit of a pending charge whose reply could not be produced, and lets its
+   * message id go (a resend is a new attempt). Returns the new balance, or undefined when the
+   * charge was not pending (answered or refunded already), so it can be tried again safely.
+   */
+  giveBack(chargeId: string, now: number): Promise<Balance | undefined> {
     return this.db.tx(async (q) => {
       const charge = await q<{ device_id: string }>(
-        "UPDATE ledger_entries SET state = 'refunded' WHERE entry_id = ? AND state = 'pending' RETURNING device_id",
+        "UPDATE ledger_entries SET state = 'refunded', msgid = NULL WHERE entry_id = ? AND state = 'pending' RETURNING device_id",
         [chargeId],
       );
       const deviceId = charge[0]?.device_id;
       if (deviceId === undefined) return undefined;
       await record(q, { deviceId, delta: 1, reason: 'refund', now, refersTo: chargeId });
-      const rows = await q<{ credit: number }>(
-        'UPDATE devices SET credit = credit + 1 WHERE device_id = ? RETURNING credit',
+      const rows = await q<{ credit: number; seq: number }>(
+        'UPDATE devices SET credit = credit + 1, seq = seq + 1 WHERE device_id = ? RETURNING credit, seq',
         [deviceId],
       );
-      return rows[0]?.credit;
+      return rows[0] && { credit: rows[0].credit, asof: rows[0].seq };
     });
   }
 
@@ -334,7 +479,8 @@ export class Ledger {
   /**
    * Grants `amount` when the device's last grant of `kind` was at or before `grantedBefore`
    * (pass -1 for "never granted before"). The upsert's condition is evaluated on the row as it
-   * stands after any concurrent claim, so two claims cannot both pass.
+   * stands after any concurrent claim, so two claims cannot both pass. On PostgreSQL a claim whose
+   * commit went unanswered is looked up by its entry: granted, or not (then it is not).
    */
   claimReward(opts: {
     deviceId: string;
@@ -344,7 +490,8 @@ export class Ledger {
     now: number;
   }): Promise<ClaimResult> {
     const { deviceId, kind, amount, grantedBefore, now } = opts;
-    return this.db.tx(async (q) => {
+    const grantId = entryId(now);
+    const claim = this.db.tx(async (q): Promise<ClaimResult> => {
       const device = await q('SELECT credit FROM devices WHERE device_id = ?', [deviceId]);
       if (!device[0]) return { status: 'unknown_device' };
       const claimed = await q(
@@ -362,12 +509,21 @@ export class Ledger {
         );
         return { status: 'refused', lastGrantedAt: last[0]!.last_granted_at };
       }
-      const rows = await q<{ credit: number }>(
-        'UPDATE devices SET credit = credit + ? WHERE device_id = ? RETURNING credit',
+      const rows = await q<{ credit: number; seq: number }>(
+        'UPDATE devices SET credit = credit + ?, seq = seq + 1 WHERE device_id = ? RETURNING credit, seq',
         [amount, deviceId],
       );
-      await record(q, { deviceId, delta: amount, reason: kind, now });
-      return { status: 'granted', credit: rows[0]!.credit };
+      await record(q, { deviceId, delta: amount, reason: kind, now, id: grantId });
+      return { status: 'granted', credit: rows[0]!.credit, asof: rows[0]!.seq };
+    });
+    if (this.db.dialect === 'sqlite') return claim;
+    return claim.catch(async (err: unknown): Promise<ClaimResult> => {
+      if (!mayHaveCommitted(err)) throw err;
+      const [granted] = await findOut(() =>
+        this.db.query<{ credit: number; seq: number }>(`${ENTRY_NOW} WHERE e.entry_id = ?`, [grantId]),
+      );
+      if (!granted) throw err;
+      return { status: 'granted', credit: granted.credit, asof: granted.seq };
     });
   }
 
@@ -425,5 +581,14 @@ export class Ledger {
       dayOf(now - 86_400_000),
       MODEL_CALLS_COUNTER,
     ]);
+    await this.forgetOutcomes(now - MESSAGE_OUTCOMES_KEPT_MS);
+  }
+
+  /** Message ids and replies of charges made before `before` are forgotten; the charges stay. */
+  async forgetOutcomes(before: number): Promise<void> {
+    await this.db.query(
+      'UPDATE ledger_entries SET msgid = NULL, reply = NULL WHERE created_at < ? AND msgid IS NOT NULL',
+      [before],
+    );
   }
 }

@@ -106,6 +106,20 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
       'ALTER TABLE daily_counter_slots RENAME TO daily_counters',
     ],
   },
+  {
+    // Delivery exactly once. A charge made for a message id keeps it, and its reply once answered,
+    // so that a resend is answered from it; the unique key makes racing resends charge once, on
+    // every instance. A refund lets the id go. `seq` grows with every change of a balance: replies
+    // carry it, so that the app can keep the newest balance whatever order they arrive in.
+    version: 6,
+    statements: [
+      'ALTER TABLE ledger_entries ADD COLUMN msgid TEXT',
+      'ALTER TABLE ledger_entries ADD COLUMN reply TEXT',
+      'CREATE UNIQUE INDEX ledger_entries_msgid ON ledger_entries (device_id, msgid) WHERE msgid IS NOT NULL',
+      'CREATE INDEX ledger_entries_msgid_created ON ledger_entries (created_at) WHERE msgid IS NOT NULL',
+      'ALTER TABLE devices ADD COLUMN seq BIGINT NOT NULL DEFAULT 0',
+    ],
+  },
 ];
 
 /** Applies the steps not applied yet (tests pass fewer, to stand for an older database). */

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Query } from './db.js';
-import { Ledger } from './ledger.js';
+import { Ledger, type MessageKey } from './ledger.js';
 import { type PruneReport, prune } from './retention.js';
 import { SqliteDb } from './sqlite.js';
 import { ThreadRoute } from './threadRoute.js';
@@ -226,21 +226,37 @@ export class LedgerThread {
   credit(deviceId: string): ReturnType<Ledger['credit']> {
     return this.run('credit', [deviceId], (h) => h.ledger.credit(deviceId));
   }
+  balance(deviceId: string): ReturnType<Ledger['balance']> {
+    return this.run('balance', [deviceId], (h) => h.ledger.balance(deviceId));
+  }
   charge(
     deviceId: string,
     now: number,
     state: 'pending' | 'answered' = 'pending',
+    message?: MessageKey,
   ): ReturnType<Ledger['charge']> {
-    return this.run('charge', [deviceId, now, state], (h) => h.ledger.charge(deviceId, now, state));
+    return this.run('charge', [deviceId, now, state, message], (h) =>
+      h.ledger.charge(deviceId, now, state, message),
+    );
   }
   chargeAndCount(
     deviceId: string,
     now: number,
     counter: { name: string; limit: number },
+    message?: MessageKey,
   ): ReturnType<Ledger['chargeAndCount']> {
-    return this.run('chargeAndCount', [deviceId, now, counter], (h) =>
-      h.ledger.chargeAndCount(deviceId, now, counter),
+    return this.run('chargeAndCount', [deviceId, now, counter, message], (h) =>
+      h.ledger.chargeAndCount(deviceId, now, counter, message),
     );
+  }
+  outcome(deviceId: string, msgid: string): ReturnType<Ledger['outcome']> {
+    return this.run('outcome', [deviceId, msgid], (h) => h.ledger.outcome(deviceId, msgid));
+  }
+  async answered(
+    chargeId: string,
+    alongside?: Parameters<Ledger['answered']>[1],
+  ): ReturnType<Ledger['answered']> {
+    return (await this.markAnswered(chargeId, { alongside }))?.credit;
   }
   /**
    * A function cannot cross to the thread, but the statements it makes can: `alongside` runs here
@@ -248,13 +264,14 @@ export class LedgerThread {
    * commit there. Each statement's promise settles with its outcome in the thread; a statement made
    * after the answer came back runs on its own.
    */
-  async answered(
+  async markAnswered(
     chargeId: string,
-    alongside?: Parameters<Ledger['answered']>[1],
-  ): ReturnType<Ledger['answered']> {
+    opts: Parameters<Ledger['markAnswered']>[1] = {},
+  ): ReturnType<Ledger['markAnswered']> {
+    const { alongside, reply } = opts;
     const here = this.runsHere();
-    if (here) return this.onHere(here, (h) => h.ledger.answered(chargeId, alongside));
-    if (!alongside) return this.channel.call('answered', [chargeId]);
+    if (here) return this.onHere(here, (h) => h.ledger.markAnswered(chargeId, opts));
+    if (!alongside) return this.channel.call('answered', [chargeId, reply]);
     const taken: { sql: string; params: readonly unknown[]; settle: Pending }[] = [];
     let sent = false;
     const q: Query = <T>(sql: string, params: readonly unknown[] = []) =>
@@ -265,11 +282,12 @@ export class LedgerThread {
           });
     const done = alongside(q);
     sent = true;
-    let answer: { credit: number | undefined; outcomes: Outcome[] };
+    let answer: { credit: Awaited<ReturnType<Ledger['markAnswered']>>; outcomes: Outcome[] };
     try {
       answer = await this.channel.call('answeredWith', [
         chargeId,
         taken.map(({ sql, params }) => [sql, params]),
+        reply,
       ]);
     } catch (err) {
       for (const { settle } of taken) settle.reject(err);
@@ -287,8 +305,11 @@ export class LedgerThread {
     await done;
     return credit;
   }
-  refund(chargeId: string, now: number): ReturnType<Ledger['refund']> {
-    return this.run('refund', [chargeId, now], (h) => h.ledger.refund(chargeId, now));
+  async refund(chargeId: string, now: number): ReturnType<Ledger['refund']> {
+    return (await this.giveBack(chargeId, now))?.credit;
+  }
+  giveBack(chargeId: string, now: number): ReturnType<Ledger['giveBack']> {
+    return this.run('giveBack', [chargeId, now], (h) => h.ledger.giveBack(chargeId, now));
   }
   refundAbandoned(before: number, now: number): ReturnType<Ledger['refundAbandoned']> {
     return this.inThread('refundAbandoned', [before, now]);

@@ -2,7 +2,7 @@
 // run here, so the service's own thread spends no time in SQLite. Only the ledger is loaded: no
 // HTTP server, no metrics, no language statistics.
 import { parentPort, workerData } from 'node:worker_threads';
-import { Ledger } from './ledger.js';
+import { Ledger, type MessageKey } from './ledger.js';
 import { migrate } from './migrations.js';
 import { prune } from './retention.js';
 import { SqliteDb } from './sqlite.js';
@@ -34,25 +34,34 @@ type Handler = (...args: never[]) => Promise<unknown>;
 const handlers: Record<string, Handler> = {
   signIn: (opts: Parameters<Ledger['signIn']>[0]) => ledger.signIn(opts),
   credit: (deviceId: string) => ledger.credit(deviceId),
-  charge: (deviceId: string, now: number, state: 'pending' | 'answered') =>
-    ledger.charge(deviceId, now, state),
-  chargeAndCount: (deviceId: string, now: number, counter: { name: string; limit: number }) =>
-    ledger.chargeAndCount(deviceId, now, counter),
-  answered: (chargeId: string) => ledger.answered(chargeId),
+  balance: (deviceId: string) => ledger.balance(deviceId),
+  charge: (deviceId: string, now: number, state: 'pending' | 'answered', message?: MessageKey) =>
+    ledger.charge(deviceId, now, state, message),
+  chargeAndCount: (
+    deviceId: string,
+    now: number,
+    counter: { name: string; limit: number },
+    message?: MessageKey,
+  ) => ledger.chargeAndCount(deviceId, now, counter, message),
+  outcome: (deviceId: string, msgid: string) => ledger.outcome(deviceId, msgid),
+  answered: (chargeId: string, reply?: string) => ledger.markAnswered(chargeId, { reply }),
   // The statements that go with an answer share its commit; one that fails is only reported.
-  answeredWith: async (chargeId: string, statements: [string, unknown[]][]) => {
+  answeredWith: async (chargeId: string, statements: [string, unknown[]][], reply?: string) => {
     const outcomes: Outcome[] = [];
-    const credit = await ledger.answered(chargeId, async (q) => {
-      for (const [i, [sql, params]] of statements.entries()) {
-        await q(sql, params).then(
-          (rows) => outcomes.push([i, true, rows]),
-          (err: unknown) => outcomes.push([i, false, toWire(err)]),
-        );
-      }
+    const credit = await ledger.markAnswered(chargeId, {
+      reply,
+      alongside: async (q) => {
+        for (const [i, [sql, params]] of statements.entries()) {
+          await q(sql, params).then(
+            (rows) => outcomes.push([i, true, rows]),
+            (err: unknown) => outcomes.push([i, false, toWire(err)]),
+          );
+        }
+      },
     });
     return { credit, outcomes };
   },
-  refund: (chargeId: string, now: number) => ledger.refund(chargeId, now),
+  giveBack: (chargeId: string, now: number) => ledger.giveBack(chargeId, now),
   refundAbandoned: (before: number, now: number) => ledger.refundAbandoned(before, now),
   claimReward: (opts: Parameters<Ledger['claimReward']>[0]) => ledger.claimReward(opts),
   probeWrite: (now: number) => ledger.probeWrite(now),

@@ -3,10 +3,48 @@ import type { Turn } from '../context.js';
 import { ApiError } from '../errors.js';
 import { type Lang, messageLanguage, replyLanguage } from '../language.js';
 import type { Query } from '../ledger/db.js';
-import { type ChargeResult, MAX_DAILY_COUNT, MODEL_CALLS_COUNTER } from '../ledger/ledger.js';
+import {
+  type Balance,
+  type ChargeResult,
+  MAX_DAILY_COUNT,
+  type MessageKey,
+  MODEL_CALLS_COUNTER,
+} from '../ledger/ledger.js';
+import type { ServiceLedger } from '../ledger/thread.js';
+import { ChargeUnknown } from '../ledger/uncertain.js';
 import type { RouteDeps } from '../services.js';
 import { SERVICE_TEXTS, type ServiceTexts } from '../texts.js';
-import { checkMessage, conversationFrom, deviceIdFrom } from '../validate.js';
+import { checkMessage, conversationFrom, deviceIdFrom, msgidFrom } from '../validate.js';
+
+/** How long a resend waits for the outcome of its first attempt: well within the app's time limit. */
+const REPEAT_WAIT_MS = 20_000;
+const REPEAT_POLL_MS = 100;
+/** A message's answer as the app reads it: the reply, the balance and the reply's language. */
+type Answered = { sonuc: string; lang?: Lang } & Balance;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A charge whose settling failed (the ledger away, its answers lost) is given back in the
+ * background, with growing waits for a minute; a charge answered meanwhile is not touched. What is
+ * still pending after that is left to the sweep of abandoned charges.
+ */
+function refundLater(ledger: ServiceLedger, chargeId: string, now: () => number, refunded: () => void) {
+  let wait = 500;
+  const until = Date.now() + 60_000;
+  const attempt = () => {
+    ledger.giveBack(chargeId, now()).then(
+      (balance) => {
+        if (balance !== undefined) refunded();
+      },
+      () => {
+        wait *= 2;
+        if (Date.now() + wait < until) setTimeout(attempt, wait).unref();
+      },
+    );
+  };
+  setTimeout(attempt, 0).unref();
+}
 
 /** The language of a chat reply: the message's own where it tells, else the request's preference. */
 export const languageOf = (request: FastifyRequest): Lang => {
@@ -26,6 +64,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     const texts = SERVICE_TEXTS[language];
     const deviceId = deviceIdFrom(query.deviceid);
     const conversation = conversationFrom(query.conversation);
+    const msgid = msgidFrom(query.msgid);
     // A caller that leaves before its reply exists (lost network, cancelled request) is not charged:
     // the model call is stopped and the credit given back. Once the reply is being written, it stands.
     // The controller is made only when a model call needs its signal, or the caller leaves.
@@ -41,18 +80,64 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     // Every refusal of a chat message also carries "sonuc" and, where known, "credit": the app
     // shows the first as the partner's answer and takes the second as the balance.
     const refuse = async (status: number, code: string, sonuc: string) => {
-      const credit = await ledger.credit(deviceId);
-      if (credit === undefined) {
+      const balance = await ledger.balance(deviceId);
+      if (balance === undefined) {
         throw new ApiError(404, 'unknown_device', 'This device has not signed in.', {
           sonuc: texts.unknownDevice,
         });
       }
-      throw new ApiError(status, code, sonuc, { sonuc, credit });
+      throw new ApiError(status, code, sonuc, { sonuc, ...balance });
     };
     /** A charge the ledger did not make: the device is unknown, or has no credit left. */
-    const notCharged = (charge: Exclude<ChargeResult, { status: 'charged' }>) => {
+    const notCharged = (charge: Exclude<ChargeResult, { status: 'charged' | 'repeat' }>) => {
       if (charge.status === 'unknown_device') return refuse(404, 'unknown_device', texts.unknownDevice);
-      throw new ApiError(402, 'no_credit', texts.noCredit, { sonuc: texts.noCredit, credit: charge.credit });
+      throw new ApiError(402, 'no_credit', texts.noCredit, {
+        sonuc: texts.noCredit,
+        credit: charge.credit,
+        asof: charge.asof,
+      });
+    };
+
+    /**
+     * Charges, and answers a message id charged already from its outcome: the stored reply once
+     * answered (nothing charged again), after waiting while it is being answered. One refunded
+     * meanwhile is charged anew; one not answered in time is refused with 409, charging nothing.
+     */
+    const chargeOnce = async <T extends { charge: ChargeResult }>(
+      charge: () => Promise<T>,
+    ): Promise<T | Answered> => {
+      const once = () =>
+        charge().catch((err: unknown) =>
+          err instanceof ChargeUnknown ? settleLater(err.chargeId, err) : Promise.reject(err),
+        );
+      let attempt = await once();
+      for (let tries = 0; msgid !== undefined && attempt.charge.status === 'repeat' && tries < 3; tries++) {
+        const giveUp = Date.now() + REPEAT_WAIT_MS;
+        for (;;) {
+          const outcome = await ledger.outcome(deviceId, msgid);
+          if (outcome === undefined) break;
+          if (outcome.state === 'answered' && outcome.reply !== null) {
+            return {
+              sonuc: outcome.reply,
+              credit: outcome.credit,
+              asof: outcome.asof,
+              lang: messageLanguage(outcome.reply),
+            };
+          }
+          if (Date.now() > giveUp || hasLeft()) return refuse(409, 'still_answering', texts.stillAnswering);
+          await sleep(REPEAT_POLL_MS);
+        }
+        attempt = await once();
+      }
+      if (attempt.charge.status === 'repeat') return refuse(409, 'still_answering', texts.stillAnswering);
+      return attempt;
+    };
+    const repeated = <T>(x: T | Answered): x is Answered => 'sonuc' in (x as object);
+
+    /** Settling failed past finding out: the charge is given back later; the caller hears 503. */
+    const settleLater = (chargeId: string, err: unknown): never => {
+      refundLater(ledger, chargeId, deps.now, () => deps.metrics.messageRefunded('unsettled'));
+      throw err;
     };
 
     const checked = checkMessage(query.message, settings.maxMessageChars);
@@ -66,7 +151,9 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     const now = deps.now();
     if (responder.inProcess && !responder.usesHistory) {
       // Made here at once: the reply exists before the charge, which is then made as answered, in
-      // one commit. A reply that fails charges nothing; nor does one whose caller has gone.
+      // one commit (with the message id, and the reply for its resends). A reply that fails charges
+      // nothing; nor does one whose caller has gone. A charge whose answer is lost is looked up by
+      // its entry id by the ledger: it stands (and is answered) or was not made.
       let answer: string;
       try {
         answer = await responder.reply({ message: checked.text, language, history: [] });
@@ -75,11 +162,17 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
         return refuse(502, 'reply_failed', texts.replyFailed);
       }
       if (hasLeft()) return refuse(502, 'reply_failed', texts.replyFailed);
-      const charge = await ledger.charge(deviceId, now, 'answered');
+      const key: MessageKey | undefined = msgid === undefined ? undefined : { msgid, reply: answer };
+      const charged = await chargeOnce(async () => ({
+        charge: await ledger.charge(deviceId, now, 'answered', key),
+      }));
       reply.raw.off('close', noteLeaving);
-      if (charge.status !== 'charged') return notCharged(charge);
       reply.code(200);
-      return { sonuc: answer, credit: charge.credit, lang: language };
+      if (repeated(charged)) return charged;
+      const { charge } = charged;
+      if (charge.status !== 'charged')
+        return notCharged(charge as Exclude<ChargeResult, { status: 'charged' | 'repeat' }>);
+      return { sonuc: answer, credit: charge.credit, asof: charge.asof, lang: language };
     }
 
     // The conversation so far is read while the charge is made: it is needed as soon as the charge
@@ -89,21 +182,42 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       : Promise.resolve<Turn[]>([]);
     historyRead.catch(() => undefined);
     // Counted even without a budget: the day's model calls are what the operator pays for.
-    const { charge, counted } = responder.metered
-      ? await ledger.chargeAndCount(deviceId, now, {
-          name: MODEL_CALLS_COUNTER,
-          limit: settings.llmDailyCalls || MAX_DAILY_COUNT,
-        })
-      : { charge: await ledger.charge(deviceId, now), counted: undefined };
-    if (charge.status !== 'charged') return notCharged(charge);
+    const key: MessageKey | undefined = msgid === undefined ? undefined : { msgid };
+    const charged = await chargeOnce(async () =>
+      responder.metered
+        ? await ledger.chargeAndCount(
+            deviceId,
+            now,
+            { name: MODEL_CALLS_COUNTER, limit: settings.llmDailyCalls || MAX_DAILY_COUNT },
+            key,
+          )
+        : { charge: await ledger.charge(deviceId, now, 'pending', key), counted: undefined },
+    );
+    if (repeated(charged)) {
+      reply.raw.off('close', noteLeaving);
+      reply.code(200);
+      return charged;
+    }
+    const { charge, counted } = charged;
+    if (charge.status !== 'charged')
+      return notCharged(charge as Exclude<ChargeResult, { status: 'charged' | 'repeat' }>);
     deps.metrics.messageCharged();
 
     // From here on the credit is spent: each way out either answers or gives it back, once.
     const giveBack = async (status: number, code: string, sonuc: string, why = code) => {
-      const refunded = await ledger.refund(charge.chargeId, deps.now());
+      let refunded: Balance | undefined;
+      try {
+        refunded = await ledger.giveBack(charge.chargeId, deps.now());
+      } catch (err) {
+        return settleLater(charge.chargeId, err);
+      }
       if (refunded !== undefined) deps.metrics.messageRefunded(why);
-      const credit = refunded ?? (await ledger.credit(deviceId)) ?? charge.credit;
-      throw new ApiError(status, code, sonuc, { sonuc, credit });
+      const balance = refunded ??
+        (await ledger.balance(deviceId).catch(() => undefined)) ?? {
+          credit: charge.credit,
+          asof: charge.asof,
+        };
+      throw new ApiError(status, code, sonuc, { sonuc, ...balance });
     };
 
     const refundLeaver = () => {
@@ -160,19 +274,25 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
 
     // The charge stands only with its reply: one refunded meanwhile (as abandoned, after far too
     // long) is not answered as paid. The balance is read as it is marked, not as it was at the charge.
-    const credit = await ledger.answered(charge.chargeId, keepContext);
-    reply.raw.off('close', noteLeaving);
-    if (credit === undefined) {
-      const balance = (await ledger.credit(deviceId)) ?? charge.credit;
-      throw new ApiError(502, 'reply_failed', texts.replyFailed, {
-        sonuc: texts.replyFailed,
-        credit: balance,
+    // A mark the ledger cannot confirm even on a fresh connection is undone later, if it did not land.
+    let balance: Balance | undefined;
+    try {
+      balance = await ledger.markAnswered(charge.chargeId, {
+        alongside: keepContext,
+        reply: msgid === undefined ? undefined : answer,
       });
+    } catch (err) {
+      return settleLater(charge.chargeId, err);
+    }
+    reply.raw.off('close', noteLeaving);
+    if (balance === undefined) {
+      const now = (await ledger.balance(deviceId)) ?? { credit: charge.credit, asof: charge.asof };
+      throw new ApiError(502, 'reply_failed', texts.replyFailed, { sonuc: texts.replyFailed, ...now });
     }
 
     deps.metrics.messageAnswered();
     reply.code(200);
     // The model may answer in a language other than the one asked for: its text tells.
-    return { sonuc: answer, credit, lang: messageLanguage(answer) };
+    return { sonuc: answer, ...balance, lang: messageLanguage(answer) };
   });
 }

@@ -61,6 +61,6 @@ export function rewardRoutes(app: FastifyInstance, deps: RouteDeps) {
     }
     deps.metrics.rewardGranted(kind);
     reply.code(200);
-    return { granted: true, kind, amount: policy.amount, credit: result.credit };
+    return { granted: true, kind, amount: policy.amount, credit: result.credit, asof: result.asof };
   });
 }

@@ -50,6 +50,7 @@ export function signInRoutes(app: FastifyInstance, deps: RouteDeps) {
       adscredit: settings.adsCredit,
       sharecredit: settings.rewards.share.amount,
       ratecredit: settings.rewards.rate.amount,
+      asof: result.asof,
     };
   };
   for (const url of ['/signintoapp/:deviceId/:pushToken', '/signintoapp/:deviceId/']) {

@@ -1,9 +1,9 @@
 import { createElement, type ReactElement } from 'react';
-import { refreshBalance } from '../../balance';
+import { applyBalance, refreshBalance } from '../../balance';
 import { Config } from '../../Config';
 import { AppLocalizations } from '../../l10n/AppLocalizations';
 import { Mesaj } from '../../models/mesajmodel';
-import { messagePath, newConversationId, readMessageReply } from '../../net';
+import { messagePath, newConversationId, newMessageId, readMessageReply } from '../../net';
 import { platform } from '../../platform';
 import { Utils } from '../../Utils';
 import { afterNextPaint } from '../../ui/afterNextPaint';
@@ -36,6 +36,30 @@ export class _ChatPageState extends ScreenState {
   /** Names this visit to the service, so the partner does not recall earlier visits. */
   readonly conversationId = newConversationId();
   private nextBubbleKey = 0;
+  /** Messages not delivered (yet), by their bubble's key: what a resend needs. */
+  private readonly undelivered = new Map<
+    string,
+    {
+      text: string;
+      msgid: string;
+      deviceId: string;
+      sending: boolean;
+      resentByItself: boolean;
+      resends: number;
+    }
+  >();
+  private readonly resendAll = () => this._resendByItself();
+
+  protected override initState(): void {
+    // Back on the network, or back in the foreground: each message not delivered goes again, once.
+    window.addEventListener('online', this.resendAll);
+    document.addEventListener('visibilitychange', this.resendAll);
+  }
+
+  protected override dispose(): void {
+    window.removeEventListener('online', this.resendAll);
+    document.removeEventListener('visibilitychange', this.resendAll);
+  }
 
   private get texts(): AppLocalizations {
     return AppLocalizations.of(this.context);
@@ -84,60 +108,123 @@ export class _ChatPageState extends ScreenState {
     // take a few milliseconds that would otherwise hold back the frame with the bubble. It goes out
     // exactly once, also if the screen closes in between, since the message is already charged and
     // shown.
-    const conversationId = this.conversationId;
-    afterNextPaint(() => {
-      const path = messagePath(text, deviceId, conversationId);
-      const exchange = { answered: false };
-      Utils.yeniIstek(
-        () => this._handleFailure(bubbleKey, exchange.answered),
-        (body) => this._handleReply(body, exchange),
-        path,
-      );
-    });
+    const message = {
+      text,
+      msgid: newMessageId(),
+      deviceId,
+      sending: true,
+      resentByItself: false,
+      resends: 0,
+    };
+    this.undelivered.set(bubbleKey, message);
+    afterNextPaint(() => this._send(bubbleKey, message));
     return true;
+  }
+
+  /** One request for a message, the first or a resend: always with the message's own id. */
+  private _send(bubbleKey: string, message: { text: string; msgid: string; deviceId: string }): void {
+    const path = messagePath(message.text, message.deviceId, this.conversationId, message.msgid);
+    const exchange = { answered: false, bubbleKey, failed: false };
+    Utils.yeniIstek(
+      () => this._handleFailure(bubbleKey, exchange.answered),
+      (body, status) => {
+        // The service could not settle it (away, busy, still answering the first attempt): its
+        // text is shown, and the message can be sent again, with its id.
+        exchange.failed = status >= 500 || status === 409 || status === 429;
+        this._handleReply(body, exchange);
+      },
+      path,
+    );
+  }
+
+  /** The "Send again" button of a bubble marked not delivered. */
+  sendAgain(bubbleKey: string): void {
+    const message = this.undelivered.get(bubbleKey);
+    if (!message || message.sending) return;
+    message.sending = true;
+    message.resends++;
+    this.statusText = this.texts.typing;
+    this._markBubble(bubbleKey, 'sending');
+    this.setState();
+    this._send(bubbleKey, message);
+  }
+
+  /** Once per message, when the network or the foreground comes back. */
+  private _resendByItself(): void {
+    if (!this.isShown || document.visibilityState !== 'visible' || !navigator.onLine) return;
+    for (const [key, message] of this.undelivered) {
+      if (message.sending || message.resentByItself) continue;
+      message.resentByItself = true;
+      this.sendAgain(key);
+    }
+  }
+
+  /** Shows a bubble's mark: not delivered (with its button), being sent again, or delivered (none). */
+  private _markBubble(bubbleKey: string, how: 'failed' | 'sending' | 'delivered'): void {
+    const texts = this.texts;
+    this.bubbles = this.bubbles.map((bubble) => {
+      if (bubble.key !== bubbleKey) return bubble;
+      const { notDelivered: _, sendAgain: __, ...plain } = bubble;
+      if (how === 'delivered') return plain;
+      if (how === 'sending') return { ...plain, notDelivered: texts.notdelivered };
+      return {
+        ...plain,
+        notDelivered: texts.notdelivered,
+        sendAgain: { label: texts.sendagain, action: () => this.sendAgain(bubbleKey) },
+      };
+    });
+    this.transcriptLines.show(this.bubbles);
   }
 
   /**
    * Shows one reply, member by member. A failing member stops the handling there (the channel then
    * logs it and the failure handling follows); what was done before stays done.
    */
-  private _handleReply(body: string, exchange: { answered: boolean }): void {
+  private _handleReply(
+    body: string,
+    exchange: { answered: boolean; bubbleKey: string; failed: boolean },
+  ): void {
     // The screen was closed (or is fading out): the conversation is gone and the balance keeps
     // its local figure.
     if (!this.isShown) return;
     this.statusText = this.texts.online;
+    const message = this.undelivered.get(exchange.bubbleKey);
     readMessageReply(body, {
       sonuc: (reply, lang) => {
-        exchange.answered = true;
+        exchange.answered = !exchange.failed;
+        if (message) message.sending = false;
+        if (exchange.failed) {
+          this._markBubble(exchange.bubbleKey, 'failed');
+        } else if (message) {
+          this.undelivered.delete(exchange.bubbleKey);
+          // Most messages are delivered at the first attempt: their line is left as it is.
+          if (message.resends > 0) this._markBubble(exchange.bubbleKey, 'delivered');
+        }
         this._appendBubble(new Mesaj(reply, 'ai'));
         // Right after the append, so the reply comes into view even if the balance below is unreadable.
         this._scrollToBottom();
         if (this.soundOn) void Config.speak(reply, () => {}, lang);
       },
-      credit: (value) => {
-        Config.credit = value;
-      },
+      credit: applyBalance,
     });
     this.setState();
   }
 
   /**
    * A message request failed (no connection, the time limit, a reply that could not be read), so
-   * whether the service charged it is unknown: the balance is read again from the service. Nothing
-   * is sent again, since the service could not tell a resend from a new message. A message whose
-   * answer is already on screen was delivered and keeps its bubble as it is.
+   * whether the service charged it is unknown: the balance is read again from the service. The
+   * bubble is marked, with a button that sends it again with the same id: the service answers a
+   * charged one from its outcome and charges one that was not, once. A message whose answer is
+   * already on screen was delivered and keeps its bubble as it is.
    */
   private _handleFailure(bubbleKey: string, answered: boolean): void {
     refreshBalance();
+    const message = this.undelivered.get(bubbleKey);
+    if (message) message.sending = false;
     if (!this.isShown) return;
-    const texts = this.texts;
-    this.statusText = texts.online;
-    if (!answered) {
-      this.bubbles = this.bubbles.map((bubble) =>
-        bubble.key === bubbleKey ? { ...bubble, notDelivered: texts.notdelivered } : bubble,
-      );
-      this.transcriptLines.show(this.bubbles);
-    }
+    this.statusText = this.texts.online;
+    if (!answered) this._markBubble(bubbleKey, 'failed');
+    else this.undelivered.delete(bubbleKey);
     this.setState();
   }
 

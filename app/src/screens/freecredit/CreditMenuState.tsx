@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
-import { onBalanceRefreshed } from '../../balance';
+import { applyBalance, onBalanceRefreshed, refreshBalance } from '../../balance';
 import { Config } from '../../Config';
 import { AppLocalizations } from '../../l10n/AppLocalizations';
-import { type RewardKind, rewardPath, rewardReplyCredit } from '../../net/protocol';
+import { type RewardKind, rewardPath, rewardReply } from '../../net/protocol';
 import { platform } from '../../platform';
 import { cssColor, Styles } from '../../Styles';
 import { settings } from '../../settings';
@@ -14,6 +14,18 @@ import { H, TU, W } from '../../ui/sizes';
 /** Only a 2xx reply means the service granted the reward; 409/429 say it was already claimed. */
 export function isGranted(status: number): boolean {
   return status >= 200 && status < 300;
+}
+
+/** A refusal by the reward policy: claimed already (409) or too recently (429). */
+export function isRefused(status: number): boolean {
+  return status === 409 || status === 429;
+}
+
+/** When a refused reward can be claimed again, in whole hours from two hours on, else minutes. */
+export function claimAgainText(l: AppLocalizations, seconds: bigint): string {
+  const minutes = (seconds + 59n) / 60n;
+  if (minutes >= 120n) return l.claimagaininhours.replace('{n}', String((minutes + 59n) / 60n));
+  return l.claimagaininminutes.replace('{n}', String(minutes < 1n ? 1n : minutes));
 }
 
 /** The free-credit screen's behaviour: the reward cards, sharing, rating and claiming. */
@@ -122,8 +134,10 @@ export class CreditMenuState extends ScreenState {
 
   /**
    * Claims a reward: a loading alert, then the reward request. A 2xx reply shows the amount won,
-   * and the new balance when the reply carries it; a refusal says that nothing was granted. A
-   * failed transfer shows nothing, and the loading alert stays until a tap outside closes it.
+   * and the new balance when the reply carries it; a refusal by the policy says that nothing was
+   * granted, and when it may be claimed again where the reply tells. Anything else (the service
+   * failing, the time limit, a lost request, an unreadable reply) replaces the loading alert with
+   * one saying the claim did not go through, and the balance is read again.
    */
   giveCredit(kind: RewardKind, amount: bigint): void {
     const { dialogs } = this.context;
@@ -140,25 +154,39 @@ export class CreditMenuState extends ScreenState {
       return;
     }
 
+    const failed = () => {
+      // The spinner belongs to this claim; it goes even when the screen is gone.
+      if (loading.isOpen) loading.close();
+      refreshBalance();
+      if (!this.isShown) return;
+      const l = AppLocalizations.of(this.context);
+      dialogs.showAlert({ kind: 'warning', title: l.claimfailed, confirmText: l.contiune });
+    };
+
     Utils.yeniIstek(
-      () => {},
+      failed,
       (body, status) => {
-        // The spinner belongs to this claim; it goes even when the screen is gone.
+        if (!isGranted(status) && !isRefused(status)) return failed();
         if (loading.isOpen) loading.close();
-        const credit = isGranted(status) ? rewardReplyCredit(body) : undefined;
+        const reply = rewardReply(body);
         // The service's figure, whichever screen is showing by now: the home menu draws it too.
-        if (credit !== undefined) Config.credit = credit;
+        if (isGranted(status) && reply.credit !== undefined) applyBalance(reply.credit, reply.asof);
         if (!this.isShown) return;
         const l = AppLocalizations.of(this.context);
         if (isGranted(status)) {
-          if (credit !== undefined) this.setState();
+          if (reply.credit !== undefined) this.setState();
           dialogs.showAlert({
             kind: 'success',
             title: `${l.youwon} : ${String(amount)} ${l.credits}`,
             confirmText: l.contiune,
           });
         } else {
-          dialogs.showAlert({ kind: 'warning', title: l.norewardgranted, confirmText: l.contiune });
+          const when = reply.retryAfterSeconds;
+          const title =
+            when !== undefined && when > 0n
+              ? `${l.norewardgranted} ${claimAgainText(l, when)}`
+              : l.norewardgranted;
+          dialogs.showAlert({ kind: 'warning', title, confirmText: l.contiune });
         }
       },
       rewardPath(deviceId, kind),
