@@ -90,5 +90,5 @@ test('the free-credit screen: waiting, granted and refused', async ({ page, cont
 
   await share.click();
   // Claimed too recently: the refusal says when it can be claimed again.
-  await expectAlertInPlace(page, [`${ar.norewardgranted} ${ar.claimagaininhours.replace('{n}', '24')}`]);
+  await expectAlertInPlace(page, [`${ar.norewardgranted} ${ar.claimagainin} 24 ${ar.hoursunit}.`]);
 });

@@ -11,8 +11,8 @@ function keysDifferingFromEnglish(catalogue: AppLocalizations): string[] {
 }
 
 describe('text catalogue', () => {
-  it('has the 38 keys in every language', () => {
-    expect(keys).toHaveLength(38);
+  it('has the 39 keys in every language', () => {
+    expect(keys).toHaveLength(39);
     for (const [, catalogue] of all) {
       expect(Object.keys(catalogue).sort()).toEqual([...keys].sort());
     }

@@ -52,10 +52,12 @@ export interface AppLocalizations {
   readonly sendagain: string;
   /** Error alert when a reward claim failed (the service or the network): nothing was claimed. */
   readonly claimfailed: string;
-  /** After `norewardgranted`, when the service says when: "{n}" is a number of hours. */
-  readonly claimagaininhours: string;
-  /** The same in minutes, under two hours. */
-  readonly claimagaininminutes: string;
+  /** After `norewardgranted`, when the service says when; a number and `hoursunit` or `minutesunit` follow. */
+  readonly claimagainin: string;
+  /** The unit after the number of hours until a reward can be claimed again. */
+  readonly hoursunit: string;
+  /** The unit after the number of minutes, under two hours. */
+  readonly minutesunit: string;
 }
 
 export const AppLocalizations = {

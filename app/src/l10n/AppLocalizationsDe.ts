@@ -33,6 +33,7 @@ export class AppLocalizationsDe extends AppLocalizationsEn {
   override readonly sendagain = 'Erneut senden';
   override readonly claimfailed =
     'Die Anforderung ist nicht durchgegangen, es wurde also nichts eingelöst. Bitte versuche es gleich noch einmal.';
-  override readonly claimagaininhours = 'Du kannst sie in {n} Stunden wieder einlösen.';
-  override readonly claimagaininminutes = 'Du kannst sie in {n} Minuten wieder einlösen.';
+  override readonly claimagainin = 'Wieder einlösbar in';
+  override readonly hoursunit = 'Stunden';
+  override readonly minutesunit = 'Minuten';
 }

@@ -42,6 +42,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly sendagain: string = 'Send again';
   readonly claimfailed: string =
     'The claim did not go through, so nothing was claimed. Please try again in a moment.';
-  readonly claimagaininhours: string = 'You can claim it again in {n} hours.';
-  readonly claimagaininminutes: string = 'You can claim it again in {n} minutes.';
+  readonly claimagainin: string = 'You can claim it again in';
+  readonly hoursunit: string = 'hours';
+  readonly minutesunit: string = 'minutes';
 }

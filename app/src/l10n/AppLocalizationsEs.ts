@@ -29,6 +29,7 @@ export class AppLocalizationsEs extends AppLocalizationsEn {
   override readonly sendagain = 'Enviar de nuevo';
   override readonly claimfailed =
     'La solicitud no se completó, así que no se reclamó nada. Inténtalo de nuevo en un momento.';
-  override readonly claimagaininhours = 'Podrás reclamarla de nuevo en {n} horas.';
-  override readonly claimagaininminutes = 'Podrás reclamarla de nuevo en {n} minutos.';
+  override readonly claimagainin = 'Podrás reclamarla de nuevo en';
+  override readonly hoursunit = 'horas';
+  override readonly minutesunit = 'minutos';
 }

@@ -31,6 +31,7 @@ export class AppLocalizationsId extends AppLocalizationsEn {
   override readonly sendagain = 'Kirim ulang';
   override readonly claimfailed =
     'Klaim tidak berhasil, jadi tidak ada yang diklaim. Coba lagi sebentar lagi.';
-  override readonly claimagaininhours = 'Kamu bisa mengklaimnya lagi dalam {n} jam.';
-  override readonly claimagaininminutes = 'Kamu bisa mengklaimnya lagi dalam {n} menit.';
+  override readonly claimagainin = 'Kamu bisa mengklaimnya lagi dalam';
+  override readonly hoursunit = 'jam';
+  override readonly minutesunit = 'menit';
 }

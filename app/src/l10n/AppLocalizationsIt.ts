@@ -33,6 +33,7 @@ export class AppLocalizationsIt extends AppLocalizationsEn {
   override readonly sendagain = 'Invia di nuovo';
   override readonly claimfailed =
     'La richiesta non è andata a buon fine, quindi non è stato riscattato nulla. Riprova tra un momento.';
-  override readonly claimagaininhours = 'Potrai riscattarla di nuovo tra {n} ore.';
-  override readonly claimagaininminutes = 'Potrai riscattarla di nuovo tra {n} minuti.';
+  override readonly claimagainin = 'Potrai riscattarla di nuovo tra';
+  override readonly hoursunit = 'ore';
+  override readonly minutesunit = 'minuti';
 }

@@ -32,6 +32,7 @@ export class AppLocalizationsPt extends AppLocalizationsEn {
   override readonly sendagain = 'Enviar novamente';
   override readonly claimfailed =
     'O pedido não foi concluído, então nada foi resgatado. Tente novamente daqui a pouco.';
-  override readonly claimagaininhours = 'Você poderá resgatar novamente em {n} horas.';
-  override readonly claimagaininminutes = 'Você poderá resgatar novamente em {n} minutos.';
+  override readonly claimagainin = 'Você poderá resgatar novamente em';
+  override readonly hoursunit = 'horas';
+  override readonly minutesunit = 'minutos';
 }

@@ -26,6 +26,7 @@ export class AppLocalizationsTr extends AppLocalizationsEn {
   override readonly sendagain = 'Tekrar gönder';
   override readonly claimfailed =
     'Talep tamamlanamadı, bu yüzden hiçbir şey alınmadı. Lütfen biraz sonra tekrar dene.';
-  override readonly claimagaininhours = '{n} saat sonra tekrar alabilirsin.';
-  override readonly claimagaininminutes = '{n} dakika sonra tekrar alabilirsin.';
+  override readonly claimagainin = 'Tekrar alabilmene kalan süre:';
+  override readonly hoursunit = 'saat';
+  override readonly minutesunit = 'dakika';
 }

@@ -24,8 +24,9 @@ export function isRefused(status: number): boolean {
 /** When a refused reward can be claimed again, in whole hours from two hours on, else minutes. */
 export function claimAgainText(l: AppLocalizations, seconds: bigint): string {
   const minutes = (seconds + 59n) / 60n;
-  if (minutes >= 120n) return l.claimagaininhours.replace('{n}', String((minutes + 59n) / 60n));
-  return l.claimagaininminutes.replace('{n}', String(minutes < 1n ? 1n : minutes));
+  // Catalogue texts hold no placeholders: the number is joined in here.
+  if (minutes >= 120n) return `${l.claimagainin} ${(minutes + 59n) / 60n} ${l.hoursunit}.`;
+  return `${l.claimagainin} ${minutes < 1n ? 1n : minutes} ${l.minutesunit}.`;
 }
 
 /** The free-credit screen's behaviour: the reward cards, sharing, rating and claiming. */
