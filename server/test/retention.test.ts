@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldOldEntries } from '../src/ledger/retention.js';
+import { foldOldEntries, ROWS_PER_TX } from '../src/ledger/retention.js';
 import { BACKENDS } from './helpers.js';
 
 const T0 = Date.UTC(2026, 0, 1);
@@ -75,4 +75,68 @@ describe.each(BACKENDS)('folding old history on $name', (backend) => {
       await ledger.db.close();
     }
   });
+});
+
+describe.each(BACKENDS)('folding a long history in steps on $name', (backend) => {
+  it('folds a device longer than a transaction, and many small ones, into one opening entry each', async () => {
+    const { ledger } = await backend.fresh();
+    try {
+      // One device with two and a half transactions' worth of entries, and 300 with a few each.
+      const long = Math.floor(ROWS_PER_TX * 2.5);
+      const small = Array.from({ length: 300 }, (_, i) => `s${String(i).padStart(3, '0')}`);
+      for (const id of ['big', ...small])
+        await ledger.signIn({ deviceId: id, pushToken: null, initialCredit: 10_000, now: T0 });
+      await ledger.db.tx(async (q) => {
+        for (let i = 0; i < long; i++) {
+          await q(
+            "INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state) VALUES (?, 'big', -1, 'message', ?, 'answered')",
+            [`big-${String(i).padStart(6, '0')}`, T0 + 1 + i],
+          );
+        }
+        for (const id of small) {
+          for (let i = 0; i < 3; i++) {
+            await q(
+              "INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state) VALUES (?, ?, -1, 'message', ?, 'answered')",
+              [`${id}-${i}`, id, T0 + 1 + i],
+            );
+          }
+        }
+        await q("UPDATE devices SET credit = credit - ? WHERE device_id = 'big'", [long]);
+        await q("UPDATE devices SET credit = credit - 3 WHERE device_id <> 'big'");
+      });
+      // A charge still pending stays out; one newer than the horizon too.
+      const pending = await ledger.charge('big', T0 + 2 * HOUR);
+      await ledger.charge('s000', T0 + 9 * HOUR, 'answered');
+
+      const report = await foldOldEntries(ledger.db, T0 + 4 * HOUR);
+      expect(report).toEqual({ devices: 301, entries: long + 300 * 3, busy: false });
+      const rows = await ledger.db.query<{ device_id: string; reason: string; n: number; total: number }>(
+        `SELECT e.device_id, e.reason, COUNT(*) AS n, SUM(e.delta) AS total FROM ledger_entries e
+         GROUP BY e.device_id, e.reason ORDER BY e.device_id, e.reason`,
+      );
+      const big = rows
+        .filter((r) => r.device_id === 'big')
+        .map((r) => [r.reason, Number(r.n), Number(r.total)]);
+      expect(big).toEqual([
+        ['message', 1, -1],
+        ['opening', 1, 10_000 - long],
+      ]);
+      const openings = rows.filter((r) => r.reason === 'opening');
+      expect(openings.length).toBe(301);
+      expect(openings.every((r) => Number(r.n) === 1)).toBe(true);
+      // Every history still adds up to its balance.
+      const off = await ledger.db.query(
+        `SELECT d.device_id FROM devices d JOIN ledger_entries e ON e.device_id = d.device_id
+         GROUP BY d.device_id, d.credit HAVING SUM(e.delta) <> d.credit`,
+      );
+      expect(off).toEqual([]);
+      if (pending.status !== 'charged') throw new Error('not charged');
+      expect(await ledger.refund(pending.chargeId, T0 + 5 * HOUR)).toBe(10_000 - long);
+      // Settled now, it joins the opening entry; then nothing is left to fold.
+      expect(await foldOldEntries(ledger.db, T0 + 4 * HOUR)).toEqual({ devices: 1, entries: 1, busy: false });
+      expect(await foldOldEntries(ledger.db, T0 + 4 * HOUR)).toEqual({ devices: 0, entries: 0, busy: false });
+    } finally {
+      await ledger.db.close();
+    }
+  }, 60_000);
 });
