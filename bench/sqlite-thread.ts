@@ -1,8 +1,9 @@
-// Messages per second at 100 connections on SQLite, two designs side by side: by default the same
-// build with its ledger thread on and off (NUVARO_SQLITE_THREAD); with BENCH_OTHER_DIST (the
-// server/dist of another checkout, built) that build against this one. The services are pinned to
-// BENCH_SERVICE_CORES, the generators to BENCH_LOAD_CORES; a bare route loaded the same way shows
-// whether the generators are the limit. Rounds are interleaved, the order turned each round.
+// Messages per second at 100 connections on SQLite, designs side by side: this build, and with
+// BENCH_OTHER_DIST (the built server/dist of another checkout, e.g. one from before the ledger
+// thread went) that build with BENCH_OTHER_ENV (JSON, e.g. '{"NUVARO_SQLITE_THREAD":"true"}') and
+// with BENCH_OTHER_ENV_B beside it. The services are pinned to BENCH_SERVICE_CORES, the generators
+// to BENCH_LOAD_CORES; a bare route loaded the same way shows whether the generators are the limit.
+// Rounds are interleaved, the order turned each round; the ratio is of the first two designs.
 import path from 'node:path';
 import { buildService, type Running, repoRoot, scratchDir, serviceEnv, signInDevices } from './lib/processes';
 import { fmt, median, table } from './lib/stats';
@@ -20,15 +21,24 @@ const stopAll = () => Promise.all(running.map((s) => s.stop()));
 try {
   buildService();
   const here = path.join(repoRoot, 'server', 'dist', 'main.js');
-  const designs = other
-    ? [
-        { name: 'other build', script: path.resolve(other, 'main.js'), env: {} },
-        { name: 'this build', script: here, env: {} },
-      ]
-    : [
-        { name: 'thread on', script: here, env: { NUVARO_SQLITE_THREAD: 'true' } },
-        { name: 'thread off', script: here, env: { NUVARO_SQLITE_THREAD: 'false' } },
-      ];
+  const otherEnv = (v: string | undefined) => JSON.parse(v ?? '{}') as Record<string, string>;
+  const designs: { name: string; script: string; env: Record<string, string> }[] = [];
+  if (other) {
+    const script = path.resolve(other, 'main.js');
+    designs.push({
+      name: `other build ${process.env.BENCH_OTHER_ENV ?? ''}`,
+      script,
+      env: otherEnv(process.env.BENCH_OTHER_ENV),
+    });
+    if (process.env.BENCH_OTHER_ENV_B)
+      designs.push({
+        name: `other build ${process.env.BENCH_OTHER_ENV_B}`,
+        script,
+        env: otherEnv(process.env.BENCH_OTHER_ENV_B),
+      });
+  }
+  designs.push({ name: 'this build', script: here, env: {} });
+  if (designs.length < 2) throw new Error('set BENCH_OTHER_DIST to a built server/dist to compare with');
   const targets: { name: string; url: string; paths: string[] }[] = [];
   for (const [i, d] of designs.entries()) {
     const s = await startPinned(

@@ -13,7 +13,6 @@ import { networkOf } from './address.js';
 import { onClientError, trackReplies } from './clientErrors.js';
 import { guardRequests, isApiRequest, onFrameworkError, withChatFields } from './contract.js';
 import { ApiError } from './errors.js';
-import { LedgerThread } from './ledger/thread.js';
 import { NO_METRICS } from './noMetrics.js';
 import { healthRoutes } from './routes/health.js';
 import { messageRoutes, textsFor } from './routes/message.js';
@@ -103,8 +102,7 @@ export async function buildApp(
     clientErrorHandler: onClientError,
     frameworkErrors: onFrameworkError(headers),
   });
-  const replying = trackReplies(app.server);
-  if (services.ledger instanceof LedgerThread) services.ledger.followLoad(replying);
+  trackReplies(app.server);
   const metrics = services.metrics ?? NO_METRICS;
   // Callback hooks: an async one costs a promise and a turn of the microtask queue per request.
   app.addHook('onResponse', (request, reply, done) => {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openServiceLedger } from '../src/ledger/open.js';
+import { openLedger } from '../src/ledger/open.js';
 import { startService } from './helpers.js';
 import { serverDir, sleep } from './instances.js';
 import { run } from './process.js';
@@ -67,13 +67,9 @@ describe('the SQLite ledger file', () => {
   }, 60_000);
 });
 
-// Every failure must say the same in a thread of its own: its class and code cross with it.
-describe.each([
-  { where: 'in process', sqliteThread: false },
-  { where: 'in its own thread', sqliteThread: true },
-])('the SQLite ledger file, $where', ({ sqliteThread }) => {
+describe('the SQLite ledger file, opened', () => {
   const open = (file: string, more: { sqliteBusyTimeoutMs?: number; sqliteCreateFolder?: boolean } = {}) =>
-    openServiceLedger({ databaseUrl: undefined, sqlitePath: file, sqliteThread, ...more });
+    openLedger({ databaseUrl: undefined, sqlitePath: file, ...more });
 
   it('creates the default folder, but refuses one that cannot be created', async () => {
     const dir = scratch();
