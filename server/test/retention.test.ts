@@ -1,6 +1,12 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openLedger } from '../src/ledger/open.js';
 import { foldOldEntries, ROWS_PER_TX } from '../src/ledger/retention.js';
-import { BACKENDS } from './helpers.js';
+import { BACKENDS, startService } from './helpers.js';
+import { serverDir } from './instances.js';
 
 const T0 = Date.UTC(2026, 0, 1);
 const HOUR = 3_600_000;
@@ -139,4 +145,99 @@ describe.each(BACKENDS)('folding a long history in steps on $name', (backend) =>
       await ledger.db.close();
     }
   }, 60_000);
+});
+
+/** `admin prune --days 180` in a process of its own, as an operator runs it. */
+function adminPrune(file: string): Promise<{ code: number | null; stdout: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'prune', '--days', '180'], {
+      cwd: serverDir,
+      env: { ...process.env, NUVARO_DB: file, NUVARO_DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let stdout = '';
+    child.stdout.on('data', (c) => {
+      stdout += c;
+    });
+    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout });
+    });
+  });
+}
+
+describe('a prune from the admin command while the service runs', () => {
+  it('leaves health answering and every charge in place, and each history adding up', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvaro-prune-'));
+    const file = path.join(dir, 'ledger.sqlite');
+    const ledger = await openLedger({ databaseUrl: undefined, sqlitePath: file });
+    // 40 devices with 1,500 entries each from 400 days ago: many of the prune's transactions.
+    const old = Date.now() - 400 * 86_400_000;
+    const oldDevices = Array.from({ length: 40 }, (_, d) => `old-${String(d).padStart(2, '0')}`);
+    await ledger.db.tx(async (q) => {
+      for (const id of oldDevices) {
+        await q('INSERT INTO devices (device_id, credit, created_at, last_seen_at) VALUES (?, ?, ?, ?)', [
+          id,
+          2000 - 1499,
+          old,
+          old,
+        ]);
+        await q(
+          "INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at) VALUES (?, ?, 2000, 'signup', ?)",
+          [`${id}-0`, id, old],
+        );
+        for (let i = 1; i < 1500; i++) {
+          await q(
+            "INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state) VALUES (?, ?, -1, 'message', ?, 'answered')",
+            [`${id}-${i}`, id, old + i],
+          );
+        }
+      }
+    });
+    const s = await startService({ ledger, env: { NUVARO_INITIAL_CREDIT: '1000000' } });
+    try {
+      const live = Array.from({ length: 8 }, (_, i) => `live-${i}`);
+      for (const id of live) expect((await s.get(`signintoapp/${id}/t`)).status).toBe(200);
+      const charged = new Map(live.map((id) => [id, 0]));
+      const statuses: number[] = [];
+      let done = false;
+      // Each live device sends one message after the other, and health is asked all the while.
+      const traffic = [
+        ...live.map(async (id) => {
+          while (!done) {
+            const reply = await s.get(`sendmsg?message=hi&deviceid=${id}`);
+            statuses.push(reply.status);
+            if (reply.status === 200) charged.set(id, (charged.get(id) ?? 0) + 1);
+          }
+        }),
+        (async () => {
+          while (!done) {
+            statuses.push((await s.get('healthz')).status);
+            await new Promise((r) => setTimeout(r, 20));
+          }
+        })(),
+      ];
+      const run = await adminPrune(file);
+      done = true;
+      await Promise.all(traffic);
+      expect(run.code).toBe(0);
+      expect(run.stdout).toMatch(/^Folded \d+ entries older than .* into opening entries of \d+ devices/);
+      expect(new Set(statuses)).toEqual(new Set([200]));
+
+      // Every old device kept one opening entry with its balance; every live one all its charges.
+      const rows = await s.ledger.db.query<{ device_id: string; credit: number; sum: number; n: number }>(
+        `SELECT d.device_id, d.credit, SUM(e.delta) AS sum, COUNT(e.entry_id) AS n FROM devices d
+         JOIN ledger_entries e ON e.device_id = d.device_id GROUP BY d.device_id, d.credit ORDER BY d.device_id`,
+      );
+      for (const r of rows) expect(Number(r.sum)).toBe(Number(r.credit));
+      const byId = new Map(rows.map((r) => [r.device_id, r]));
+      for (const id of oldDevices) expect([byId.get(id)?.credit, Number(byId.get(id)?.n)]).toEqual([501, 1]);
+      // The service's clock stands in January 2026, so its charges were folded too: by balance, not count.
+      for (const id of live) expect(byId.get(id)?.credit).toBe(1_000_000 - (charged.get(id) ?? 0));
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
