@@ -30,6 +30,8 @@ export interface LoadSpec {
   paths: readonly string[];
   connections: number;
   seconds: number;
+  /** Requests per second in all, spread over the generators; without it, as fast as answered. */
+  rate?: number;
 }
 
 export interface LoadFigures {
@@ -51,7 +53,13 @@ export async function loadPinned(spec: LoadSpec, generators = LOAD_CORES.length)
     Array.from({ length: generators }, (_, i) => {
       const share = Math.floor(spec.connections / generators) + (i < spec.connections % generators ? 1 : 0);
       const paths = spec.paths.filter((_, j) => j % generators === i);
-      const job = JSON.stringify({ ...spec, connections: share, paths: paths.length ? paths : spec.paths });
+      const rate = spec.rate === undefined ? undefined : spec.rate / generators;
+      const job = JSON.stringify({
+        ...spec,
+        rate,
+        connections: share,
+        paths: paths.length ? paths : spec.paths,
+      });
       return new Promise<Generated>((resolve, reject) => {
         const child = spawn(
           'taskset',
@@ -115,6 +123,7 @@ async function generate(): Promise<void> {
         url: spec.url,
         connections: spec.connections,
         duration: spec.seconds,
+        ...(spec.rate === undefined ? {} : { overallRate: spec.rate }),
         // A request that waits longer than this counts as failed.
         timeout: 10,
         requests: [

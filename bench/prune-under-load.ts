@@ -15,8 +15,10 @@ import { type LoadFigures, loadPinned, startPinned } from './pinned-run';
 
 const DAY = 86_400_000;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+/** Messages per second offered: a busy service's load, below what it answers at most (about 5,000 here). */
+const RATE = Number(process.env.BENCH_RATE ?? 2500);
 /** The load runs this long at most; the prune must be done within it. */
-const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 120);
+const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 100);
 /** Load before the prune starts: the baseline. */
 const BEFORE_MS = 5000;
 const PRUNE_CORE = process.env.BENCH_PRUNE_CORE ?? '6';
@@ -195,7 +197,13 @@ try {
         (_, i) => `/sendmsg?message=Hello%20Nuvaro!&deviceid=live-${i}`,
       );
       const health = pollHealth(service.url);
-      const load = loadPinned({ url: service.url, paths, connections: CONNECTIONS, seconds: MAX_SECONDS });
+      const load = loadPinned({
+        url: service.url,
+        paths,
+        connections: CONNECTIONS,
+        seconds: MAX_SECONDS,
+        rate: RATE,
+      });
       let pruneFrom = 0;
       let pruneTo = 0;
       let note = '';
@@ -231,7 +239,7 @@ try {
           ? 'yes'
           : `NO (${JSON.stringify(checked)})`,
       ]);
-      console.error(`${shape.name}, ${where}: done ${note}`);
+      console.error(`${shape.name}, ${where}: done ${note}\n| ${rows.at(-1)!.join(' | ')} |`);
     }
   }
   console.log(
@@ -252,7 +260,7 @@ try {
     ),
   );
   console.log(
-    `\n${CONNECTIONS} connections, ${MAX_SECONDS} s of load per run; the windows are read from it, without its first second.`,
+    `\n${RATE} messages/s offered over ${CONNECTIONS} connections, ${MAX_SECONDS} s of load per run; the windows are read from it, without its first second.`,
   );
 } finally {
   await Promise.all(running.map((s) => s.stop()));

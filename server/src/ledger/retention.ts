@@ -36,14 +36,14 @@ const OLD = "device_id = ? AND created_at < ? AND (state IS NULL OR state <> 'pe
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * Runs `step` (one transaction's worth of work, which says whether more is left) over and over,
- * yielding between transactions for as long as the last one took.
+ * Runs `step` (one transaction's worth of work, which says how long its work took, and whether more
+ * is left) over and over, yielding between transactions for as long as the last one's work took.
  */
-async function inSteps(step: () => Promise<boolean>): Promise<void> {
+async function inSteps(step: () => Promise<{ more: boolean; ms: number }>): Promise<void> {
   for (;;) {
-    const started = performance.now();
-    if (!(await step())) return;
-    await pause(Math.max(MIN_PAUSE_MS, performance.now() - started));
+    const { more, ms } = await step();
+    if (!more) return;
+    await pause(Math.max(MIN_PAUSE_MS, ms));
   }
 }
 
@@ -104,6 +104,7 @@ export async function foldOldEntries(db: SqlDb, before: number, since = 0): Prom
   let partly = false;
   await inSteps(async () => {
     const step = await db.tx(async (q) => {
+      const started = performance.now();
       if (db.dialect === 'postgres') {
         const [lock] = await q<{ ok: boolean }>(RETENTION_LOCK);
         if (!lock?.ok) return undefined;
@@ -139,17 +140,17 @@ export async function foldOldEntries(db: SqlDb, before: number, since = 0): Prom
         if (budget <= 0) break;
       }
       const more = stoppedIn !== undefined || looked < candidates.length || looked === DEVICES_PER_TX;
-      return { last, stoppedIn, more, devices, entries };
+      return { last, stoppedIn, more, devices, entries, ms: performance.now() - started };
     });
     if (!step) {
       report.busy = true;
-      return false;
+      return { more: false, ms: 0 };
     }
     report.devices += step.devices;
     report.entries += step.entries;
     partly = step.stoppedIn !== undefined;
     after = step.last;
-    return step.more;
+    return step;
   });
   return report;
 }
@@ -157,12 +158,13 @@ export async function foldOldEntries(db: SqlDb, before: number, since = 0): Prom
 /** Deletes the rows `where` picks from `table`, a transaction's worth at a time, yielding between. */
 async function deleteInSteps(db: SqlDb, table: string, key: string, where: string, params: unknown[]) {
   await inSteps(async () => {
+    const started = performance.now();
     const gone = await db.query(
       `DELETE FROM ${table} WHERE (${key}) IN (SELECT ${key} FROM ${table} WHERE ${where} LIMIT ${ROWS_PER_TX})
        RETURNING 1 AS gone`,
       params,
     );
-    return gone.length === ROWS_PER_TX;
+    return { more: gone.length === ROWS_PER_TX, ms: performance.now() - started };
   });
 }
 
