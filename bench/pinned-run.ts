@@ -45,8 +45,15 @@ export interface LoadFigures {
   worstPer100ms: number[];
 }
 
-/** `spec.connections` spread over one generator process per load core; stops by itself. */
-export async function loadPinned(spec: LoadSpec, generators = LOAD_CORES.length): Promise<LoadFigures> {
+/**
+ * `spec.connections` spread over one generator process per load core; stops by itself after
+ * `spec.seconds`, or earlier once `until` settles.
+ */
+export async function loadPinned(
+  spec: LoadSpec,
+  generators = LOAD_CORES.length,
+  until?: Promise<unknown>,
+): Promise<LoadFigures> {
   if (!/^http:\/\/127\.0\.0\.1:/.test(spec.url)) throw new Error('load goes to 127.0.0.1 only');
   const me = path.join(repoRoot, 'bench', 'pinned-run.ts');
   const parts = await Promise.all(
@@ -66,6 +73,7 @@ export async function loadPinned(spec: LoadSpec, generators = LOAD_CORES.length)
           ['-c', LOAD_CORES[i % LOAD_CORES.length]!, process.execPath, '--import', 'tsx', me, '--generate'],
           { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] },
         );
+        void until?.finally(() => child.kill('SIGUSR2'));
         let out = '';
         child.stdout.on('data', (c) => {
           out += c;
@@ -137,6 +145,7 @@ async function generate(): Promise<void> {
       },
       (err, r) => (err ? reject(err) : resolve(r)),
     );
+    process.once('SIGUSR2', () => (instance as unknown as { stop(): void }).stop());
     instance.on('response', (_c, status, _b, ms) => {
       const slot = Math.floor((performance.now() - started) / 100);
       worst[slot] = Math.max(worst[slot] ?? 0, ms);

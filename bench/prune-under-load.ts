@@ -18,9 +18,9 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 /** Messages per second offered: a busy service's load, below what it answers at most (about 5,000 here). */
 const RATE = Number(process.env.BENCH_RATE ?? 2500);
 /** The load runs this long at most; the prune must be done within it. */
-const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 100);
+const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 240);
 /** Load before the prune starts: the baseline. */
-const BEFORE_MS = 5000;
+const BEFORE_MS = 8000;
 const PRUNE_CORE = process.env.BENCH_PRUNE_CORE ?? '6';
 const LIVE = 1000;
 const SHAPES = (process.env.BENCH_SHAPES ?? '200x10000,20000x100').split(',').map((s) => {
@@ -162,8 +162,8 @@ async function waitFolded(file: string, horizon: number, devices: number, starte
   }
 }
 
-/** The first second of load (connections opening, the service's code compiling) is left out. */
-const WARM_MS = 1000;
+/** The first seconds of load (connections opening, the service's code compiling) are left out. */
+const WARM_MS = 3000;
 const worstIn = (f: LoadFigures, fromMs: number, toMs: number) =>
   Math.max(0, ...f.worstPer100ms.slice(Math.floor(Math.max(WARM_MS, fromMs) / 100), Math.ceil(toMs / 100)));
 
@@ -197,13 +197,21 @@ try {
         (_, i) => `/sendmsg?message=Hello%20Nuvaro!&deviceid=live-${i}`,
       );
       const health = pollHealth(service.url);
-      const load = loadPinned({
-        url: service.url,
-        paths,
-        connections: CONNECTIONS,
-        seconds: MAX_SECONDS,
-        rate: RATE,
+      let pruned!: () => void;
+      const prunedAt = new Promise<void>((r) => {
+        pruned = r;
       });
+      const load = loadPinned(
+        {
+          url: service.url,
+          paths,
+          connections: CONNECTIONS,
+          seconds: MAX_SECONDS,
+          rate: RATE,
+        },
+        undefined,
+        prunedAt.then(() => new Promise((r) => setTimeout(r, 2000))),
+      );
       let pruneFrom = 0;
       let pruneTo = 0;
       let note = '';
@@ -216,7 +224,8 @@ try {
       } else {
         pruneTo = await waitFolded(file, horizon, shape.devices, started);
       }
-      // The load runs its full time; only the prune's window is read from it.
+      // The load goes on for two seconds more, then stops; only the prune's window is read from it.
+      pruned();
       const figures = await load;
       if (process.env.BENCH_TIMELINE)
         console.error(figures.worstPer100ms.map((w) => Math.round(w)).join(' '));
@@ -260,7 +269,7 @@ try {
     ),
   );
   console.log(
-    `\n${RATE} messages/s offered over ${CONNECTIONS} connections, ${MAX_SECONDS} s of load per run; the windows are read from it, without its first second.`,
+    `\n${RATE} messages/s offered over ${CONNECTIONS} connections, ${MAX_SECONDS} s of load per run; the windows are read from it, without its first 3 s (warm-up).`,
   );
 } finally {
   await Promise.all(running.map((s) => s.stop()));

@@ -6,7 +6,7 @@ const DAY = 86_400_000;
  * Rows one transaction of the retention reads or deletes, about: a few milliseconds of work on
  * SQLite, so that no charge waits long behind one, however the old entries fall on devices.
  */
-export const ROWS_PER_TX = 2_000;
+export const ROWS_PER_TX = 1_000;
 /** Devices one transaction looks at, at most (each costs a read even with nothing to fold). */
 const DEVICES_PER_TX = 200;
 /**
@@ -60,7 +60,7 @@ async function foldPart(
 ): Promise<{ gone: number; done: boolean } | undefined> {
   // Nothing to do with no old entry, or with one that is an opening entry already.
   const first = await q<{ reason: string }>(
-    `SELECT reason FROM ledger_entries WHERE ${OLD} ORDER BY created_at, entry_id LIMIT 2`,
+    `SELECT reason FROM ledger_entries WHERE ${OLD} ORDER BY created_at LIMIT 2`,
     [deviceId, before],
   );
   if (first.length === 0 || (first.length === 1 && first[0]?.reason === 'opening')) return undefined;
@@ -68,7 +68,7 @@ async function foldPart(
   // changes state meanwhile on another connection.
   const gone = await q<{ delta: number; created_at: number }>(
     `DELETE FROM ledger_entries WHERE entry_id IN
-       (SELECT entry_id FROM ledger_entries WHERE ${OLD} ORDER BY created_at, entry_id LIMIT ?)
+       (SELECT entry_id FROM ledger_entries WHERE ${OLD} ORDER BY created_at LIMIT ?)
      RETURNING delta, created_at`,
     [deviceId, before, limit],
   );
