@@ -3,16 +3,16 @@ import { dayOf, type Ledger, MODEL_CALLS_COUNTER, record } from './ledger.js';
 
 const DAY = 86_400_000;
 /**
- * Rows one transaction of the retention reads or deletes, about: a few milliseconds of work on
- * SQLite, so that no charge waits long behind one, however the old entries fall on devices.
+ * Rows one transaction of the retention reads or deletes, about: 10-20 ms of work on SQLite, so
+ * that no charge waits long behind one, however the old entries fall on devices.
  */
 export const ROWS_PER_TX = 1_000;
 /** Devices one transaction looks at, at most (each costs a read even with nothing to fold). */
 const DEVICES_PER_TX = 200;
 /**
- * Between two transactions the retention waits as long as the last one took, and at least this:
- * the service's own requests, and on a shared file another process's writers, get the lock and
- * the event loop for at least half the time.
+ * Between two transactions the retention waits as long as the last one's work took, and at least
+ * this: the service's own requests, and on a shared file another process's writers, get the lock
+ * and the event loop for at least half the time.
  */
 const MIN_PAUSE_MS = 5;
 // Another constant than the migrations' key: only one instance at a time folds, on PostgreSQL.
