@@ -19,8 +19,6 @@ export interface SqliteOptions {
   busyTimeoutMs?: number;
   /** Create the file's folder when it is missing (the default folder); else a missing one is an error. */
   createFolder?: boolean;
-  /** Whether this connection starts the checkpoint thread; false for a second one on the same file. */
-  checkpoints?: boolean;
 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The longest pause between two tries for a lock another connection holds. */
@@ -111,11 +109,9 @@ export class SqliteDb implements SqlDb {
       this.db.pragma(`wal_autocheckpoint = ${LOG_BOUND_PAGES}`);
       // A log that grew under a burst is cut back to this when it starts over.
       this.db.pragma(`journal_size_limit = ${LOG_KEPT_BYTES}`);
-      if (options.checkpoints !== false) {
-        this.checkpointer = startCheckpointer(file, () => {
-          if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
-        });
-      }
+      this.checkpointer = startCheckpointer(file, () => {
+        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+      });
     }
   }
 
