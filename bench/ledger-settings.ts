@@ -24,7 +24,6 @@ try {
   const variants: [string, Record<string, string>][] = [
     ['sqlite NORMAL', { NUVARO_DB: `${scratch.dir}/normal.sqlite`, NUVARO_SQLITE_SYNCHRONOUS: 'NORMAL' }],
     ['sqlite FULL', { NUVARO_DB: `${scratch.dir}/full.sqlite`, NUVARO_SQLITE_SYNCHRONOUS: 'FULL' }],
-    ['sqlite in process', { NUVARO_DB: `${scratch.dir}/inprocess.sqlite`, NUVARO_SQLITE_THREAD: 'false' }],
   ];
   const pgUrl = process.env.NUVARO_TEST_DATABASE_URL;
   if (pgUrl) {

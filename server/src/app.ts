@@ -13,7 +13,6 @@ import { networkOf } from './address.js';
 import { answerConnect, closeSilentConnections, onClientError, trackReplies } from './clientErrors.js';
 import { guardRequests, isApiRequest, onFrameworkError, withChatFields } from './contract.js';
 import { ApiError } from './errors.js';
-import { LedgerThread } from './ledger/thread.js';
 import { NO_METRICS } from './noMetrics.js';
 import { healthRoutes } from './routes/health.js';
 import { messageRoutes, textsFor } from './routes/message.js';
@@ -108,10 +107,9 @@ export async function buildApp(
     clientErrorHandler: onClientError,
     frameworkErrors: onFrameworkError(headers),
   });
-  const replying = trackReplies(app.server);
+  trackReplies(app.server);
   closeSilentConnections(app.server, settings.silentConnectionTimeoutMs);
   answerConnect(app.server, { ...headers, 'cache-control': 'no-store' });
-  if (services.ledger instanceof LedgerThread) services.ledger.followLoad(replying);
   const metrics = services.metrics ?? NO_METRICS;
   // Callback hooks: an async one costs a promise and a turn of the microtask queue per request.
   app.addHook('onResponse', (request, reply, done) => {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.js';
-import type { ServiceLedger } from './ledger/thread.js';
+import type { Ledger } from './ledger/ledger.js';
 import { languageOf, textsFor } from './routes/message.js';
 import { deviceIdFrom } from './validate.js';
 
@@ -139,7 +139,7 @@ export function onFrameworkError(headers: Record<string, string>) {
  */
 export async function withChatFields(
   request: FastifyRequest,
-  ledger: ServiceLedger,
+  ledger: Ledger,
   status: number,
   body: Record<string, unknown>,
 ): Promise<Record<string, unknown>> {

@@ -5,8 +5,8 @@ import { buildApp } from './app.js';
 import { ContextStore } from './context.js';
 import { detectorLoaded } from './language.js';
 import { MODEL_CALLS_COUNTER } from './ledger/ledger.js';
-import { openServiceLedger } from './ledger/open.js';
-import { pruneLedger } from './ledger/thread.js';
+import { openLedger } from './ledger/open.js';
+import { prune } from './ledger/retention.js';
 import { NO_METRICS } from './noMetrics.js';
 import { makeResponder } from './responders/index.js';
 import { abandonedAfterMs, loadSettings, SettingsError } from './settings.js';
@@ -27,7 +27,7 @@ async function start() {
     throw err;
   }
 
-  const ledger = await openServiceLedger(settings);
+  const ledger = await openLedger(settings);
   const contexts = new ContextStore(ledger.db, settings.context);
   const responder = await makeResponder(settings);
   // The metrics, and prom-client with them, are loaded only when they are served.
@@ -63,7 +63,7 @@ async function start() {
   const pruneNow = async () => {
     const now = Date.now();
     const opts = { now, contextsIdleBefore: contexts.idleBefore(now), retentionDays: settings.retentionDays };
-    const report = await pruneLedger(ledger, { ...opts, since: foldedBefore });
+    const report = await prune(ledger, { ...opts, since: foldedBefore });
     if (!report.busy) foldedBefore = report.before;
     if (report.devices > 0)
       app.log.info({ devices: report.devices, entries: report.entries }, 'old ledger entries folded');

@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { ApiError } from './errors.js';
-import type { ServiceLedger } from './ledger/thread.js';
+import type { Ledger } from './ledger/ledger.js';
 import type { Responder } from './responders/types.js';
 import { REWARD_KINDS } from './settings.js';
 
@@ -237,7 +237,7 @@ export class Metrics {
   }
 
   /** Times every asynchronous operation of the ledger, by its name. */
-  watchLedger(ledger: ServiceLedger): void {
+  watchLedger(ledger: Ledger): void {
     if (this.watched.has(ledger)) return;
     this.watched.add(ledger);
     const target = ledger as unknown as Record<string, unknown>;

@@ -1,6 +1,6 @@
 import type { onRequestHookHandler } from 'fastify';
 import type { ContextStore } from './context.js';
-import type { ServiceLedger } from './ledger/thread.js';
+import type { Ledger } from './ledger/ledger.js';
 import type { MetricsSink } from './noMetrics.js';
 import type { Responder } from './responders/types.js';
 import type { Settings } from './settings.js';
@@ -8,7 +8,7 @@ import type { Settings } from './settings.js';
 /** What the routes work with; tests build it with their own clock or responder. */
 export interface Services {
   settings: Settings;
-  ledger: ServiceLedger;
+  ledger: Ledger;
   contexts: ContextStore;
   responder: Responder;
   now: () => number;

@@ -1,4 +1,3 @@
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -59,8 +58,6 @@ const schema = z.object({
     .transform((v) => v.toUpperCase() as SqliteSynchronous)
     .default('NORMAL'),
   NUVARO_SQLITE_BUSY_TIMEOUT_MS: int(0, 600_000).default(5000),
-  // Another thread pays only with another core to run it on.
-  NUVARO_SQLITE_THREAD: bool.default(os.availableParallelism() > 1),
   NUVARO_INITIAL_CREDIT: int(0, MAX_CREDIT).default(10),
   NUVARO_SHARE_CREDIT: int(0, MAX_CREDIT).default(3),
   NUVARO_RATE_CREDIT: int(0, MAX_CREDIT).default(5),
@@ -135,8 +132,6 @@ export interface Settings {
   sqliteBusyTimeoutMs: number;
   /** The default folder is created at start; one that was named must exist. */
   sqliteCreateFolder: boolean;
-  /** SQLite in a worker thread of its own, beside the one answering requests, once they overlap. */
-  sqliteThread: boolean;
   databaseUrl: string | undefined;
   initialCredit: number;
   adsCredit: number;
@@ -218,7 +213,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteSynchronous: v.NUVARO_SQLITE_SYNCHRONOUS,
     sqliteBusyTimeoutMs: v.NUVARO_SQLITE_BUSY_TIMEOUT_MS,
     sqliteCreateFolder: input.NUVARO_DB === undefined,
-    sqliteThread: v.NUVARO_SQLITE_THREAD,
     databaseUrl: v.NUVARO_DATABASE_URL,
     initialCredit: v.NUVARO_INITIAL_CREDIT,
     adsCredit: v.NUVARO_ADS_CREDIT,

@@ -11,7 +11,6 @@ import type { Ledger } from '../src/ledger/ledger.js';
 import { openLedger } from '../src/ledger/open.js';
 import { csvLine } from '../src/ledger/operator.js';
 import { prune } from '../src/ledger/retention.js';
-import type { ServiceLedger } from '../src/ledger/thread.js';
 import { type Service, startService } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,7 +69,7 @@ function admin(env: Record<string, string>, ...args: string[]) {
 }
 
 /** Each device's balance beside the sum of its history. */
-async function balancesAndSums(ledger: ServiceLedger) {
+async function balancesAndSums(ledger: Ledger) {
   const rows = await ledger.db.query<{ device_id: string; credit: number; total: number | null }>(
     `SELECT d.device_id, d.credit, (SELECT SUM(delta) FROM ledger_entries e WHERE e.device_id = d.device_id) AS total
      FROM devices d ORDER BY d.device_id`,

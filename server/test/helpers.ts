@@ -10,10 +10,9 @@ import { ContextStore } from '../src/context.js';
 import type { SqlDb } from '../src/ledger/db.js';
 import { Ledger } from '../src/ledger/ledger.js';
 import { type MIGRATIONS, migrate } from '../src/ledger/migrations.js';
-import { openLedger, openServiceLedger } from '../src/ledger/open.js';
+import { openLedger } from '../src/ledger/open.js';
 import { PostgresDb } from '../src/ledger/postgres.js';
 import { SqliteDb } from '../src/ledger/sqlite.js';
-import type { ServiceLedger } from '../src/ledger/thread.js';
 import { OfflineResponder } from '../src/responders/offline.js';
 import type { Responder } from '../src/responders/types.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -27,8 +26,8 @@ export interface Backend {
    * fully. With `steps`, the first stops at those, as a database of an older version would.
    */
   fresh(steps?: typeof MIGRATIONS): Promise<{ ledger: Ledger; again: () => Promise<Ledger> }>;
-  /** A fresh ledger as the service opens it: SQLite in a thread of its own. */
-  forService(): Promise<ServiceLedger>;
+  /** A fresh ledger as the service opens it, with the service's settings. */
+  forService(): Promise<Ledger>;
 }
 
 /** The ledger of an older schema: only `steps` applied. */
@@ -47,10 +46,7 @@ const sqlite: Backend = {
   },
   async forService() {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvaro-test-'));
-    return openServiceLedger({
-      ...loadSettings({ NUVARO_DB: path.join(dir, 'ledger.sqlite') }),
-      sqliteThread: true,
-    });
+    return openLedger(loadSettings({ NUVARO_DB: path.join(dir, 'ledger.sqlite') }));
   },
 };
 
@@ -89,7 +85,7 @@ export type Json = any;
 export interface Service {
   base: string;
   app: FastifyInstance;
-  ledger: ServiceLedger;
+  ledger: Ledger;
   settings: Settings;
   clock: Clock;
   get(pathAndQuery: string, headers?: Record<string, string>): Promise<{ status: number; body: Json }>;
@@ -102,7 +98,7 @@ export async function startService(
     backend?: Backend;
     env?: Record<string, string>;
     responder?: Responder;
-    ledger?: ServiceLedger;
+    ledger?: Ledger;
     logStream?: NodeJS.WritableStream;
     /** Runs on the built app before it listens: a test's own hooks. */
     prepare?: (app: FastifyInstance) => void;

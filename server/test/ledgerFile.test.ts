@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openServiceLedger } from '../src/ledger/open.js';
+import { openLedger } from '../src/ledger/open.js';
 import { startService } from './helpers.js';
 import { serverDir, sleep } from './instances.js';
 import { run } from './process.js';
@@ -67,13 +67,9 @@ describe('the SQLite ledger file', () => {
   }, 60_000);
 });
 
-// Every failure must say the same in a thread of its own: its class and code cross with it.
-describe.each([
-  { where: 'in process', sqliteThread: false },
-  { where: 'in its own thread', sqliteThread: true },
-])('the SQLite ledger file, $where', ({ sqliteThread }) => {
+describe('the SQLite ledger file, opened', () => {
   const open = (file: string, more: { sqliteBusyTimeoutMs?: number; sqliteCreateFolder?: boolean } = {}) =>
-    openServiceLedger({ databaseUrl: undefined, sqlitePath: file, sqliteThread, ...more });
+    openLedger({ databaseUrl: undefined, sqlitePath: file, ...more });
 
   it('creates the default folder, but refuses one that cannot be created', async () => {
     const dir = scratch();
@@ -113,6 +109,59 @@ describe.each([
       expect(signIn.status).toBe(200);
       expect(health.status).toBe(200);
       await holder.released;
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('while another process holds the lock, each request waits its own busy timeout and nothing else waits', async () => {
+    const dir = scratch();
+    const file = path.join(dir, 'ledger.sqlite');
+    fs.mkdirSync(path.join(dir, 'app'));
+    fs.writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>app</title>');
+    const timeout = 400;
+    const s = await startService({
+      ledger: await open(file, { sqliteBusyTimeoutMs: timeout }),
+      env: { NUVARO_STATIC_DIR: path.join(dir, 'app') },
+    });
+    const timed = async (what: () => Promise<{ status: number }>) => {
+      const sent = performance.now();
+      const { status } = await what();
+      return { status, ms: performance.now() - sent, at: performance.now() };
+    };
+    try {
+      expect((await s.get('signintoapp/waiter/t')).status).toBe(200);
+      const holder = await holdLock(file, 3000);
+      const held = performance.now();
+      // Six messages at once: queued one behind the other's wait, the last would answer after six.
+      const messages = Array.from({ length: 6 }, () =>
+        timed(() => s.get('sendmsg?message=hi&deviceid=waiter')),
+      );
+      const others = await Promise.all([
+        timed(() => fetch(`${s.base}index.html`)),
+        timed(() => s.get('sendmsg?message=hi')),
+        timed(() => s.get('healthz')),
+      ]);
+      const answered = await Promise.all(messages);
+      const released = performance.now();
+      await holder.released;
+      for (const m of answered) {
+        expect(m.status).toBe(503);
+        expect(m.ms).toBeGreaterThanOrEqual(timeout - 50);
+        expect(m.ms).toBeLessThan(timeout * 3);
+      }
+      // The static file and the refusal need no lock; health says the ledger is busy after its own wait.
+      const [page, refusal, health] = others;
+      expect([page?.status, refusal?.status, health?.status]).toEqual([200, 400, 503]);
+      expect(page!.ms).toBeLessThan(timeout);
+      expect(refusal!.ms).toBeLessThan(timeout);
+      expect(health!.ms).toBeLessThan(timeout * 3);
+      expect(released - held).toBeLessThan(3000);
+      // Nothing was charged for them, and once the lock is gone messages go through again.
+      expect(await s.get('sendmsg?message=hi&deviceid=waiter')).toMatchObject({
+        status: 200,
+        body: { credit: 9 },
+      });
     } finally {
       await s.close();
     }

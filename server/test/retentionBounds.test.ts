@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { prune } from '../src/ledger/retention.js';
-import { pruneLedger } from '../src/ledger/thread.js';
 import { BACKENDS, startService } from './helpers.js';
 
 const HOUR = 3_600_000;
@@ -13,7 +12,7 @@ describe.each(BACKENDS)('what retention keeps, on $name', (backend) => {
       const signIn = async (device: string) => (await s.get(`signintoapp/${device}/t`)).status;
       expect([await signIn('cap-1'), await signIn('cap-2')]).toEqual([200, 200]);
       const now = s.clock.now();
-      await pruneLedger(s.ledger, { now, contextsIdleBefore: now, retentionDays: s.settings.retentionDays });
+      await prune(s.ledger, { now, contextsIdleBefore: now, retentionDays: s.settings.retentionDays });
       // The cap still stands for this network today; devices it knows still sign in.
       expect(await signIn('cap-3')).toBe(429);
       expect(await signIn('cap-1')).toBe(200);

@@ -19,10 +19,10 @@ export interface SqliteOptions {
   busyTimeoutMs?: number;
   /** Create the file's folder when it is missing (the default folder); else a missing one is an error. */
   createFolder?: boolean;
-  /** Whether this connection starts the checkpoint thread; false for a second one on the same file. */
-  checkpoints?: boolean;
 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The longest pause between two tries for a lock another connection holds. */
+const MAX_PAUSE_MS = 4;
 const isBusy = (err: unknown) => (err as { code?: string })?.code?.startsWith('SQLITE_BUSY') ?? false;
 
 /** At most this many transactions share one commit. */
@@ -109,11 +109,9 @@ export class SqliteDb implements SqlDb {
       this.db.pragma(`wal_autocheckpoint = ${LOG_BOUND_PAGES}`);
       // A log that grew under a burst is cut back to this when it starts over.
       this.db.pragma(`journal_size_limit = ${LOG_KEPT_BYTES}`);
-      if (options.checkpoints !== false) {
-        this.checkpointer = startCheckpointer(file, () => {
-          if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
-        });
-      }
+      this.checkpointer = startCheckpointer(file, () => {
+        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+      });
     }
   }
 
@@ -143,15 +141,19 @@ export class SqliteDb implements SqlDb {
     throw new LedgerFileReplaced(this.file);
   }
 
-  /** Retries a step that changed nothing because the database was locked by another connection. */
-  private async whenFree<T>(step: () => T): Promise<T> {
-    const giveUp = Date.now() + this.busyWaitMs;
-    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+  /**
+   * Retries a step that changed nothing because the database was locked by another connection, until
+   * `giveUp`: the caller's arrival plus the busy timeout, so that a call that waited in the queue
+   * behind another's wait waits no longer in all. Short pauses: the lock of a well-behaved writer
+   * (the retention, a backup step) goes within milliseconds.
+   */
+  private async whenFree<T>(step: () => T, giveUp: number): Promise<T> {
+    for (let pause = 1; ; pause = Math.min(pause * 2, MAX_PAUSE_MS)) {
       try {
         return step();
       } catch (err) {
-        if (!isBusy(err) || Date.now() > giveUp) throw err;
-        await sleep(pause);
+        if (!isBusy(err) || Date.now() >= giveUp) throw err;
+        await sleep(Math.min(pause, Math.max(1, giveUp - Date.now())));
       }
     }
   }
@@ -161,6 +163,7 @@ export class SqliteDb implements SqlDb {
    * no write lock); while a group is open it joins the group and answers after its commit.
    */
   query: Query = <T>(sql: string, params?: readonly unknown[]) => {
+    const giveUp = Date.now() + this.busyWaitMs;
     this.waiting++;
     return new Promise<T[]>((resolve, reject) => {
       this.queue = this.queue.then(async () => {
@@ -168,7 +171,7 @@ export class SqliteDb implements SqlDb {
         if (!this.db.inTransaction) {
           try {
             this.checkFile();
-            resolve(await this.whenFree(() => this.run<T>(sql, params)));
+            resolve(await this.whenFree(() => this.run<T>(sql, params), giveUp));
           } catch (err) {
             reject(err);
           }
@@ -188,6 +191,7 @@ export class SqliteDb implements SqlDb {
   };
 
   tx<T>(fn: (query: Query) => Promise<T>): Promise<T> {
+    const giveUp = Date.now() + this.busyWaitMs;
     this.waiting++;
     return new Promise<T>((resolve, reject) => {
       this.queue = this.queue.then(async () => {
@@ -195,7 +199,7 @@ export class SqliteDb implements SqlDb {
         try {
           if (!this.db.inTransaction) {
             this.checkFile();
-            await this.whenFree(() => this.control('BEGIN IMMEDIATE'));
+            await this.whenFree(() => this.control('BEGIN IMMEDIATE'), giveUp);
           }
         } catch (err) {
           reject(err);

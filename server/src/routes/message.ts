@@ -6,11 +6,11 @@ import type { Query } from '../ledger/db.js';
 import {
   type Balance,
   type ChargeResult,
+  type Ledger,
   MAX_DAILY_COUNT,
   type MessageKey,
   MODEL_CALLS_COUNTER,
 } from '../ledger/ledger.js';
-import type { ServiceLedger } from '../ledger/thread.js';
 import { ChargeUnknown } from '../ledger/uncertain.js';
 import type { RouteDeps } from '../services.js';
 import { SERVICE_TEXTS, type ServiceTexts } from '../texts.js';
@@ -29,7 +29,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * background, with growing waits for a minute; a charge answered meanwhile is not touched. What is
  * still pending after that is left to the sweep of abandoned charges.
  */
-function refundLater(ledger: ServiceLedger, chargeId: string, now: () => number, refunded: () => void) {
+function refundLater(ledger: Ledger, chargeId: string, now: () => number, refunded: () => void) {
   let wait = 500;
   const until = Date.now() + 60_000;
   const attempt = () => {

@@ -1,0 +1,277 @@
+// A prune of 2 million old ledger entries on SQLite while messages go on: the worst message latency
+// and /healthz before and during it. The service (built, as `npm start` runs it) is pinned to
+// BENCH_SERVICE_CORES, the generators to BENCH_LOAD_CORES, and the prune runs from the admin command
+// in a process of its own on BENCH_PRUNE_CORE, or inside the service (its prune at start). Two
+// shapes of the same 2 million entries: 200 devices × 10,000 and 20,000 × 100. Every run is bounded
+// in time and goes to 127.0.0.1 only; afterwards every balance must still equal its history's sum.
+import { spawn } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { openLedger } from '../server/src/ledger/open';
+import { buildService, type Running, repoRoot, scratchDir, serviceEnv } from './lib/processes';
+import { fmt, table } from './lib/stats';
+import { type LoadFigures, loadPinned, startPinned } from './pinned-run';
+
+const DAY = 86_400_000;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+/** Messages per second offered: a busy service's load, below what it answers at most (about 5,000 here). */
+const RATE = Number(process.env.BENCH_RATE ?? 2500);
+/** The load runs this long at most; the prune must be done within it. */
+const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 240);
+/** Load before the prune starts: the baseline. */
+const BEFORE_MS = 8000;
+const PRUNE_CORE = process.env.BENCH_PRUNE_CORE ?? '6';
+const LIVE = 1000;
+const SHAPES = (process.env.BENCH_SHAPES ?? '200x10000,20000x100').split(',').map((s) => {
+  const [devices, entries] = s.split('x').map(Number);
+  return { name: s.replace('x', ' × '), devices: devices!, entries: entries! };
+});
+const WHERE = (process.env.BENCH_WHERE ?? 'admin,service').split(',') as ('admin' | 'service')[];
+
+type Db = {
+  prepare(sql: string): { run(...a: unknown[]): void; get(...a: unknown[]): unknown; all(): unknown[] };
+  transaction(fn: () => void): () => void;
+  pragma(p: string): void;
+  close(): void;
+};
+const Database = createRequire(path.join(repoRoot, 'server', 'package.json'))('better-sqlite3') as new (
+  file: string,
+) => Db;
+
+/** A ledger with `devices` × `entries` entries from 400 days ago, and LIVE devices of today with credit. */
+async function prepare(file: string, devices: number, entries: number): Promise<void> {
+  const ledger = await openLedger({ databaseUrl: undefined, sqlitePath: file });
+  await ledger.db.close();
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  const old = Date.now() - 400 * DAY;
+  const device = db.prepare(
+    'INSERT INTO devices (device_id, credit, push_token, created_at, last_seen_at) VALUES (?, ?, NULL, ?, ?)',
+  );
+  const entry = db.prepare(
+    'INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (let d = 0; d < devices; d++) {
+      const id = `old-${String(d).padStart(6, '0')}`;
+      const start = 100_000;
+      device.run(id, start - (entries - 1), old, old + entries);
+      entry.run(`${id}-0`, id, start, 'signup', old, null);
+      for (let i = 1; i < entries; i++) entry.run(`${id}-${i}`, id, -1, 'message', old + i, 'answered');
+    }
+    const now = Date.now();
+    for (let d = 0; d < LIVE; d++) {
+      device.run(`live-${d}`, 10_000_000, now, now);
+      entry.run(`live-${d}-0`, `live-${d}`, 10_000_000, 'signup', now, null);
+    }
+  })();
+  db.close();
+}
+
+interface Checked {
+  oldLeft: number;
+  offDevices: number;
+}
+function check(file: string, horizon: number): Checked {
+  const db = new Database(file);
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM ledger_entries WHERE created_at < ?').get(horizon) as {
+    n: number;
+  };
+  const off = db
+    .prepare(
+      `SELECT d.device_id FROM devices d JOIN ledger_entries e ON e.device_id = d.device_id
+       GROUP BY d.device_id, d.credit HAVING SUM(e.delta) <> d.credit`,
+    )
+    .all();
+  db.close();
+  return { oldLeft: n, offDevices: off.length };
+}
+
+/** /healthz every 100 ms with a 3 s limit: the slowest answer, and how many did not come in time. */
+function pollHealth(url: string) {
+  let slowest = 0;
+  let missed = 0;
+  let polls = 0;
+  let stopped = false;
+  const done = (async () => {
+    while (!stopped) {
+      const sent = performance.now();
+      try {
+        const r = await fetch(`${url}/healthz`, { signal: AbortSignal.timeout(3000) });
+        await r.arrayBuffer();
+        if (!r.ok) missed++;
+      } catch {
+        missed++;
+      }
+      polls++;
+      slowest = Math.max(slowest, performance.now() - sent);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  return {
+    stop: async () => {
+      stopped = true;
+      await done;
+      return { slowest, missed, polls };
+    },
+  };
+}
+
+function runAdminPrune(file: string): Promise<{ ms: number; out: string }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'taskset',
+      [
+        '-c',
+        PRUNE_CORE,
+        process.execPath,
+        path.join(repoRoot, 'server/dist/admin.js'),
+        'prune',
+        '--days',
+        '180',
+      ],
+      { cwd: repoRoot, env: { ...process.env, NUVARO_DB: file }, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (c) => {
+      out += c;
+    });
+    const limit = setTimeout(() => child.kill('SIGKILL'), MAX_SECONDS * 1000);
+    child.once('exit', (code) => {
+      clearTimeout(limit);
+      if (code === 0) resolve({ ms: performance.now() - started, out: out.trim() });
+      else reject(new Error(`admin prune exited ${code}: ${out}`));
+    });
+  });
+}
+
+/** Until the old entries are down to one per old device (the prune inside the service is done). */
+async function waitFolded(file: string, horizon: number, devices: number, started: number): Promise<number> {
+  const db = new Database(file);
+  const count = db.prepare('SELECT COUNT(*) AS n FROM ledger_entries WHERE created_at < ?');
+  try {
+    while (performance.now() - started < MAX_SECONDS * 1000) {
+      if ((count.get(horizon) as { n: number }).n <= devices) return performance.now() - started;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    throw new Error('the prune inside the service did not finish in time');
+  } finally {
+    db.close();
+  }
+}
+
+/** The first seconds of load (connections opening, the service's code compiling) are left out. */
+const WARM_MS = 3000;
+const worstIn = (f: LoadFigures, fromMs: number, toMs: number) =>
+  Math.max(0, ...f.worstPer100ms.slice(Math.floor(Math.max(WARM_MS, fromMs) / 100), Math.ceil(toMs / 100)));
+
+const scratch = scratchDir('prune');
+const running: Running[] = [];
+const rows: (string | number)[][] = [];
+try {
+  buildService();
+  for (const shape of SHAPES) {
+    const template = path.join(scratch.dir, `template-${shape.devices}.sqlite`);
+    console.error(`preparing ${shape.name} …`);
+    await prepare(template, shape.devices, shape.entries);
+    for (const where of WHERE) {
+      const file = path.join(scratch.dir, `${where}-${shape.devices}.sqlite`);
+      copyFileSync(template, file);
+      const horizon = Date.now() - 180 * DAY;
+      const service = await startPinned(
+        `service (${where})`,
+        path.join(repoRoot, 'server/dist/main.js'),
+        serviceEnv({
+          NUVARO_DB: file,
+          NUVARO_LOG_LEVEL: 'info',
+          // Inside the service its prune at start folds; else only the admin command does.
+          NUVARO_RETENTION_DAYS: where === 'service' ? '180' : '0',
+        }),
+      );
+      running.push(service);
+      const started = performance.now();
+      const paths = Array.from(
+        { length: LIVE },
+        (_, i) => `/sendmsg?message=Hello%20Nuvaro!&deviceid=live-${i}`,
+      );
+      const health = pollHealth(service.url);
+      let pruned!: () => void;
+      const prunedAt = new Promise<void>((r) => {
+        pruned = r;
+      });
+      const load = loadPinned(
+        {
+          url: service.url,
+          paths,
+          connections: CONNECTIONS,
+          seconds: MAX_SECONDS,
+          rate: RATE,
+        },
+        undefined,
+        prunedAt.then(() => new Promise((r) => setTimeout(r, 2000))),
+      );
+      let pruneFrom = 0;
+      let pruneTo = 0;
+      let note = '';
+      if (where === 'admin') {
+        await new Promise((r) => setTimeout(r, BEFORE_MS));
+        pruneFrom = performance.now() - started;
+        const { ms, out } = await runAdminPrune(file);
+        pruneTo = pruneFrom + ms;
+        note = out;
+      } else {
+        pruneTo = await waitFolded(file, horizon, shape.devices, started);
+      }
+      // The load goes on for two seconds more, then stops; only the prune's window is read from it.
+      pruned();
+      const figures = await load;
+      if (process.env.BENCH_TIMELINE)
+        console.error(figures.worstPer100ms.map((w) => Math.round(w)).join(' '));
+      const healthFigures = await health.stop();
+      await service.stop();
+      running.pop();
+      const checked = check(file, horizon);
+      const before = where === 'admin' ? worstIn(figures, 0, pruneFrom) : Number.NaN;
+      rows.push([
+        shape.name,
+        where === 'admin' ? 'admin command' : 'inside the service',
+        fmt((pruneTo - pruneFrom) / 1000, 1),
+        fmt(figures.rps, 0),
+        fmt(figures.p99, 1),
+        fmt(before, 1),
+        fmt(worstIn(figures, pruneFrom, pruneTo), 1),
+        figures.failed,
+        `${fmt(healthFigures.slowest, 0)} ms, ${healthFigures.missed} of ${healthFigures.polls} missed`,
+        checked.oldLeft === shape.devices && checked.offDevices === 0
+          ? 'yes'
+          : `NO (${JSON.stringify(checked)})`,
+      ]);
+      console.error(`${shape.name}, ${where}: done ${note}\n| ${rows.at(-1)!.join(' | ')} |`);
+    }
+  }
+  console.log(
+    table(
+      [
+        'old entries',
+        'prune from',
+        'prune s',
+        'msg/s (whole run)',
+        'p99 ms',
+        'worst ms before',
+        'worst ms during',
+        'failed',
+        'slowest /healthz',
+        'balances add up',
+      ],
+      rows,
+    ),
+  );
+  console.log(
+    `\n${RATE} messages/s offered over ${CONNECTIONS} connections, ${MAX_SECONDS} s of load per run; the windows are read from it, without its first 3 s (warm-up).`,
+  );
+} finally {
+  await Promise.all(running.map((s) => s.stop()));
+  scratch.remove();
+}
