@@ -15,8 +15,10 @@ const DEVICES_PER_TX = 200;
  * and the event loop for at least half the time.
  */
 const MIN_PAUSE_MS = 5;
-// Another constant than the migrations' key: only one instance at a time folds, on PostgreSQL.
-const RETENTION_LOCK = 'SELECT pg_try_advisory_xact_lock(7243150912) AS ok';
+// Only one instance at a time folds, on PostgreSQL. Advisory locks are the database's, not the
+// schema's: the key names the schema, so ledgers in other schemas of one database fold freely.
+const RETENTION_LOCK =
+  "SELECT pg_try_advisory_xact_lock(hashtextextended('nuvaro-retention:' || current_schema(), 0)) AS ok";
 
 export interface PruneReport {
   /** Devices whose old entries became one opening entry. */
