@@ -1,9 +1,9 @@
 // What telling a message's language and cleaning a model's reply cost per message, and what the
 // language detector costs to load. Runs in this process only; no traffic.
 import { performance } from 'node:perf_hooks';
-import { detectorLoaded, messageLanguage } from '../server/src/language.js';
-import { intentOf } from '../server/src/responders/offline.js';
-import { plainReply } from '../server/src/responders/plainReply.js';
+import { detectorLoaded, messageLanguage } from '../server/src/replies/language.js';
+import { intentOf } from '../server/src/replies/responders/offline.js';
+import { plainReply } from '../server/src/replies/responders/plainReply.js';
 import { machineLine } from './lib/machine.js';
 import { fmt, median, table } from './lib/stats.js';
 

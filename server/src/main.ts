@@ -1,14 +1,14 @@
 import './heapGrowth.js';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app.js';
-import { ContextStore } from './context.js';
-import { detectorLoaded } from './language.js';
+import { buildApp } from './http/app.js';
 import { MODEL_CALLS_COUNTER } from './ledger/ledger.js';
 import { openLedger } from './ledger/open.js';
-import { prune } from './ledger/retention.js';
-import { NO_METRICS } from './noMetrics.js';
-import { makeResponder } from './responders/index.js';
+import { NO_METRICS } from './operating/noMetrics.js';
+import { prune } from './operating/retention.js';
+import { ContextStore } from './replies/context.js';
+import { detectorLoaded } from './replies/language.js';
+import { makeResponder } from './replies/responders/index.js';
 import { abandonedAfterMs, loadSettings, SettingsError } from './settings.js';
 import { listenProblem, logStreamFor, runningLine, urlOf } from './startup.js';
 
@@ -31,7 +31,7 @@ async function start() {
   const contexts = new ContextStore(ledger.db, settings.context);
   const responder = await makeResponder(settings);
   // The metrics, and prom-client with them, are loaded only when they are served.
-  const metricsModule = settings.metrics ? await import('./metrics.js') : undefined;
+  const metricsModule = settings.metrics ? await import('./operating/metrics.js') : undefined;
   const metrics = metricsModule && new metricsModule.Metrics({ processMetrics: true });
   metrics?.watchLedger(ledger);
   if (responder.metered) {

@@ -9,8 +9,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Ledger } from '../src/ledger/ledger.js';
 import { openLedger } from '../src/ledger/open.js';
-import { csvLine } from '../src/ledger/operator.js';
-import { prune } from '../src/ledger/retention.js';
+import { csvLine } from '../src/operating/operator.js';
+import { prune } from '../src/operating/retention.js';
 import { type Service, startService } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,7 +47,7 @@ async function sharedLedger(
 /** The admin command as an operator runs it, in its own process. */
 function admin(env: Record<string, string>, ...args: string[]) {
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/operating/admin.ts', ...args], {
       cwd: serverDir,
       env: { ...process.env, NUVARO_DB: '', NUVARO_DATABASE_URL: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Turn } from '../src/context.js';
-import type { Responder } from '../src/responders/types.js';
+import type { Turn } from '../src/replies/context.js';
+import type { Responder } from '../src/replies/responders/types.js';
 import { BACKENDS, type Service, startService } from './helpers.js';
 
 describe.each(BACKENDS)('the conversation kept on $name', (backend) => {

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { usage } from '../src/ledger/operator.js';
-import { PostgresDb } from '../src/ledger/postgres.js';
+import { PostgresDb } from '../src/ledger/postgres/postgres.js';
+import { usage } from '../src/operating/operator.js';
 import { freePort, get, Instance, type Outcome, slowModel } from './instances.js';
 
 const pgUrl = process.env.NUVARO_TEST_DATABASE_URL;

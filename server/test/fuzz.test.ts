@@ -1,7 +1,7 @@
 import net from 'node:net';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { headerLimitFor } from '../src/app.js';
+import { headerLimitFor } from '../src/http/app.js';
 import { type Service, startService } from './helpers.js';
 
 const KNOWN = 'fuzz-known';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { detectorLoaded, messageLanguage, ourLanguage } from '../src/language.js';
-import { detectedLanguage } from '../src/languageDetector.js';
+import { detectorLoaded, messageLanguage, ourLanguage } from '../src/replies/language.js';
+import { detectedLanguage } from '../src/replies/languageDetector.js';
 
 // Short chat messages by the language they are written in; one of ours is expected back, and none
 // for a language we have no texts for (the reply then follows the phone's language).

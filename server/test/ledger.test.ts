@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ContextStore, type Turn } from '../src/context.js';
 import type { Ledger } from '../src/ledger/ledger.js';
 import { MIGRATIONS, migrate } from '../src/ledger/migrations.js';
-import { toPgPlaceholders } from '../src/ledger/postgres.js';
+import { toPgPlaceholders } from '../src/ledger/postgres/postgres.js';
+import { ContextStore, type Turn } from '../src/replies/context.js';
 import { BACKENDS } from './helpers.js';
 
 const T0 = Date.UTC(2026, 0, 15);

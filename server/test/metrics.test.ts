@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { failureKind } from '../src/metrics.js';
-import { ModelServerError } from '../src/responders/chatClient.js';
+import { failureKind } from '../src/operating/metrics.js';
+import { ModelServerError } from '../src/replies/responders/chatClient.js';
 import { startMockLlm } from './mock-llm.js';
 import { run, waitForLine } from './process.js';
 

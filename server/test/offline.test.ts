@@ -6,10 +6,10 @@ import {
   messageLanguage,
   pickLanguage,
   replyLanguage,
-} from '../src/language.js';
-import { type Intent, intentOf, OfflineResponder, REPLIES } from '../src/responders/offline.js';
-import { FORMAL_REPLIES } from '../src/responders/partnerTexts.js';
-import { SERVICE_TEXTS } from '../src/texts.js';
+} from '../src/replies/language.js';
+import { type Intent, intentOf, OfflineResponder, REPLIES } from '../src/replies/responders/offline.js';
+import { FORMAL_REPLIES } from '../src/replies/responders/partnerTexts.js';
+import { SERVICE_TEXTS } from '../src/replies/texts.js';
 
 beforeAll(() => detectorLoaded);
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Ledger } from '../src/ledger/ledger.js';
-import { changeCredit, entriesSince, usage } from '../src/ledger/operator.js';
-import { makeResponder } from '../src/responders/index.js';
+import { changeCredit, entriesSince, usage } from '../src/operating/operator.js';
+import { makeResponder } from '../src/replies/responders/index.js';
 import { loadSettings } from '../src/settings.js';
 import { BACKENDS, type Service, startService } from './helpers.js';
 import { startMockLlm } from './mock-llm.js';

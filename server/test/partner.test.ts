@@ -1,9 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Turn } from '../src/context.js';
-import { detectorLoaded, LANGUAGES, type Lang, messageLanguage, replyLanguage } from '../src/language.js';
-import type { Feeling } from '../src/partnerPhrases.js';
-import { OfflineResponder } from '../src/responders/offline.js';
-import { FORMAL_REPLIES, type Intent, REPLIES } from '../src/responders/partnerTexts.js';
+import type { Turn } from '../src/replies/context.js';
+import {
+  detectorLoaded,
+  LANGUAGES,
+  type Lang,
+  messageLanguage,
+  replyLanguage,
+} from '../src/replies/language.js';
+import { OfflineResponder } from '../src/replies/responders/offline.js';
+import type { Feeling } from '../src/replies/responders/partnerPhrases.js';
+import { FORMAL_REPLIES, type Intent, REPLIES } from '../src/replies/responders/partnerTexts.js';
 import { BACKENDS, q, type Service, startService } from './helpers.js';
 
 beforeAll(() => detectorLoaded);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capLength, plainReply, plainText, withoutMarks } from '../src/responders/plainReply.js';
+import { capLength, plainReply, plainText, withoutMarks } from '../src/replies/responders/plainReply.js';
 
 describe('plain text of a model reply', () => {
   it.each([

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeResponder } from '../src/responders/index.js';
+import { makeResponder } from '../src/replies/responders/index.js';
 import { loadSettings } from '../src/settings.js';
 import { BACKENDS, type Json, q, type Service, startService } from './helpers.js';
 import { startMockLlm } from './mock-llm.js';

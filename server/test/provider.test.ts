@@ -1,9 +1,9 @@
 import http from 'node:http';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ChatCompletionsClient } from '../src/responders/chatClient.js';
-import { makeResponder } from '../src/responders/index.js';
-import type { Responder } from '../src/responders/types.js';
+import { ChatCompletionsClient } from '../src/replies/responders/chatClient.js';
+import { makeResponder } from '../src/replies/responders/index.js';
+import type { Responder } from '../src/replies/responders/types.js';
 import { loadSettings } from '../src/settings.js';
 import { BACKENDS, q, type Service, startService } from './helpers.js';
 import { startMockLlm } from './mock-llm.js';

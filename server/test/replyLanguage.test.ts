@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { detectorLoaded } from '../src/language.js';
-import { makeResponder } from '../src/responders/index.js';
+import { detectorLoaded } from '../src/replies/language.js';
+import { makeResponder } from '../src/replies/responders/index.js';
 import { loadSettings } from '../src/settings.js';
 import { q, type Service, startService } from './helpers.js';
 import { startMockLlm } from './mock-llm.js';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openLedger } from '../src/ledger/open.js';
-import { foldOldEntries, ROWS_PER_TX } from '../src/ledger/retention.js';
+import { foldOldEntries, ROWS_PER_TX } from '../src/operating/retention.js';
 import { BACKENDS, startService } from './helpers.js';
 import { serverDir } from './instances.js';
 
@@ -150,11 +150,15 @@ describe.each(BACKENDS)('folding a long history in steps on $name', (backend) =>
 /** `admin prune --days 180` in a process of its own, as an operator runs it. */
 function adminPrune(file: string): Promise<{ code: number | null; stdout: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'prune', '--days', '180'], {
-      cwd: serverDir,
-      env: { ...process.env, NUVARO_DB: file, NUVARO_DATABASE_URL: '' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/operating/admin.ts', 'prune', '--days', '180'],
+      {
+        cwd: serverDir,
+        env: { ...process.env, NUVARO_DB: file, NUVARO_DATABASE_URL: '' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let stdout = '';
     child.stdout.on('data', (c) => {
       stdout += c;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { prune } from '../src/ledger/retention.js';
+import { prune } from '../src/operating/retention.js';
 import { BACKENDS, startService } from './helpers.js';
 
 const HOUR = 3_600_000;

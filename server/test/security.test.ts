@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { networkOf } from '../src/address.js';
-import { headerLimitFor } from '../src/app.js';
-import { makeResponder } from '../src/responders/index.js';
+import { networkOf } from '../src/http/address.js';
+import { headerLimitFor } from '../src/http/app.js';
+import { makeResponder } from '../src/replies/responders/index.js';
 import { loadSettings } from '../src/settings.js';
 import { BACKENDS, q, type Service, startService } from './helpers.js';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteDb } from '../src/ledger/sqlite.js';
+import { SqliteDb } from '../src/ledger/sqlite/sqlite.js';
 
 // Transactions that arrive together share one commit; each must still stand or fall on its own,
 // and none may report success before its work is on disk for other connections to see.

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { RewardKind } from '../settings.js';
-import { BatchedCharges } from './batchedCharges.js';
 import type { Query, SqlDb } from './db.js';
+import { BatchedCharges } from './postgres/batchedCharges.js';
 import { ChargeUnknown, findOut, isRepeat, mayHaveCommitted } from './uncertain.js';
 
 /**

@@ -2,7 +2,7 @@ import type { Settings } from '../settings.js';
 import type { SqlDb } from './db.js';
 import { Ledger } from './ledger.js';
 import { migrate } from './migrations.js';
-import { SqliteDb } from './sqlite.js';
+import { SqliteDb } from './sqlite/sqlite.js';
 
 /** PostgreSQL when a connection URL is set, else the embedded SQLite file; migrated before use. */
 export async function openLedger(
@@ -12,7 +12,7 @@ export async function openLedger(
 ): Promise<Ledger> {
   // pg loads only for PostgreSQL: a few MB of memory a SQLite service would carry for nothing.
   const db: SqlDb = settings.databaseUrl
-    ? new (await import('./postgres.js')).PostgresDb(
+    ? new (await import('./postgres/postgres.js')).PostgresDb(
         settings.databaseUrl,
         options.pgSchema ? { schema: options.pgSchema } : {},
       )

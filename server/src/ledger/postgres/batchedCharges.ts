@@ -1,5 +1,5 @@
-import type { Query } from './db.js';
-import { ChargeUnknown, findOut, mayHaveCommitted } from './uncertain.js';
+import type { Query } from '../db.js';
+import { ChargeUnknown, findOut, mayHaveCommitted } from '../uncertain.js';
 
 /** One device's charge, with the id its entry gets (and the message id and reply it keeps, if any). */
 export interface ChargeRequest {

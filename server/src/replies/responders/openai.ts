@@ -1,5 +1,5 @@
+import type { Settings } from '../../settings.js';
 import type { Lang } from '../language.js';
-import type { Settings } from '../settings.js';
 import { ChatCompletionsClient } from './chatClient.js';
 import { plainReply } from './plainReply.js';
 import type { ReplyRequest, Responder } from './types.js';

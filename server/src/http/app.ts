@@ -9,11 +9,11 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { NO_METRICS } from '../operating/noMetrics.js';
 import { networkOf } from './address.js';
 import { answerConnect, closeSilentConnections, onClientError, trackReplies } from './clientErrors.js';
 import { guardRequests, isApiRequest, onFrameworkError, withChatFields } from './contract.js';
 import { ApiError } from './errors.js';
-import { NO_METRICS } from './noMetrics.js';
 import { healthRoutes } from './routes/health.js';
 import { messageRoutes, textsFor } from './routes/message.js';
 import { rewardRoutes } from './routes/reward.js';

@@ -3,10 +3,13 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { Command, InvalidArgumentError } from 'commander';
-import { ContextStore } from './context.js';
-import { ApiError } from './errors.js';
-import type { Ledger } from './ledger/ledger.js';
-import { openLedger } from './ledger/open.js';
+import { ApiError } from '../http/errors.js';
+import { deviceIdFrom } from '../http/validate.js';
+import type { Ledger } from '../ledger/ledger.js';
+import { openLedger } from '../ledger/open.js';
+import { ContextStore } from '../replies/context.js';
+import { loadSettings, type Settings, SettingsError } from '../settings.js';
+import { ledgerName } from '../startup.js';
 import {
   backupSqlite,
   changeCredit,
@@ -17,11 +20,8 @@ import {
   OperatorError,
   pgDumpCommand,
   usage,
-} from './ledger/operator.js';
-import { prune } from './ledger/retention.js';
-import { loadSettings, type Settings, SettingsError } from './settings.js';
-import { ledgerName } from './startup.js';
-import { deviceIdFrom } from './validate.js';
+} from './operator.js';
+import { prune } from './retention.js';
 
 const DAY = 86_400_000;
 const MAX_CHANGE = 1_000_000;

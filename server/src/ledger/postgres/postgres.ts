@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Query, SqlDb } from './db.js';
+import type { Query, SqlDb } from '../db.js';
 
 const INT8_OID = 20;
 

@@ -1,4 +1,4 @@
-import type { Settings } from '../settings.js';
+import type { Settings } from '../../settings.js';
 import { OfflineResponder } from './offline.js';
 import type { Responder } from './types.js';
 

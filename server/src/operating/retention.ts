@@ -1,5 +1,11 @@
-import type { Query, SqlDb } from './db.js';
-import { dayOf, type Ledger, MESSAGE_OUTCOMES_KEPT_MS, MODEL_CALLS_COUNTER, record } from './ledger.js';
+import type { Query, SqlDb } from '../ledger/db.js';
+import {
+  dayOf,
+  type Ledger,
+  MESSAGE_OUTCOMES_KEPT_MS,
+  MODEL_CALLS_COUNTER,
+  record,
+} from '../ledger/ledger.js';
 
 const DAY = 86_400_000;
 /**

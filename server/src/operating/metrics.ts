@@ -2,10 +2,10 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
-import type { ApiError } from './errors.js';
-import type { Ledger } from './ledger/ledger.js';
-import type { Responder } from './responders/types.js';
-import { REWARD_KINDS } from './settings.js';
+import type { ApiError } from '../http/errors.js';
+import type { Ledger } from '../ledger/ledger.js';
+import type { Responder } from '../replies/responders/types.js';
+import { REWARD_KINDS } from '../settings.js';
 
 const MODEL_SECONDS = [0.05, 0.1, 0.25, 0.5, 1, 2, 5, 10, 20, 30, 60];
 const LEDGER_SECONDS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5];

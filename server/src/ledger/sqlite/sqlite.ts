@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
+import type { Query, SqlDb } from '../db.js';
 import { type Checkpointer, startCheckpointer } from './checkpointer.js';
-import type { Query, SqlDb } from './db.js';
 import {
   type FileIdentity,
   identityOf,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { REWARD_KINDS, type RewardKind } from '../../settings.js';
 import { ApiError } from '../errors.js';
 import type { RouteDeps } from '../services.js';
-import { REWARD_KINDS, type RewardKind } from '../settings.js';
 import { deviceIdFrom } from '../validate.js';
 
 const HOUR = 3_600_000;

@@ -1,8 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Turn } from '../context.js';
-import { ApiError } from '../errors.js';
-import { type Lang, messageLanguage, replyLanguage } from '../language.js';
-import type { Query } from '../ledger/db.js';
+import type { Query } from '../../ledger/db.js';
 import {
   type Balance,
   type ChargeResult,
@@ -10,10 +7,13 @@ import {
   MAX_DAILY_COUNT,
   type MessageKey,
   MODEL_CALLS_COUNTER,
-} from '../ledger/ledger.js';
-import { ChargeUnknown } from '../ledger/uncertain.js';
+} from '../../ledger/ledger.js';
+import { ChargeUnknown } from '../../ledger/uncertain.js';
+import type { Turn } from '../../replies/context.js';
+import { type Lang, messageLanguage, replyLanguage } from '../../replies/language.js';
+import { SERVICE_TEXTS, type ServiceTexts } from '../../replies/texts.js';
+import { ApiError } from '../errors.js';
 import type { RouteDeps } from '../services.js';
-import { SERVICE_TEXTS, type ServiceTexts } from '../texts.js';
 import { checkMessage, conversationFrom, deviceIdFrom, msgidFrom } from '../validate.js';
 
 /** How long a resend waits for the outcome of its first attempt: well within the app's time limit. */

@@ -1,5 +1,5 @@
-import type { Lang } from './language.js';
-import { normalise, whole } from './phrases.js';
+import type { Lang } from '../language.js';
+import { normalise, whole } from '../phrases.js';
 
 export const FEELINGS = ['sad', 'happy', 'tired', 'angry', 'bored', 'worried', 'love'] as const;
 export type Feeling = (typeof FEELINGS)[number];

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ledger } from '../ledger/ledger.js';
 import { ApiError } from './errors.js';
-import type { Ledger } from './ledger/ledger.js';
 import { languageOf, textsFor } from './routes/message.js';
 import { deviceIdFrom } from './validate.js';
 

@@ -1,9 +1,9 @@
 import type { onRequestHookHandler } from 'fastify';
-import type { ContextStore } from './context.js';
-import type { Ledger } from './ledger/ledger.js';
-import type { MetricsSink } from './noMetrics.js';
-import type { Responder } from './responders/types.js';
-import type { Settings } from './settings.js';
+import type { Ledger } from '../ledger/ledger.js';
+import type { MetricsSink } from '../operating/noMetrics.js';
+import type { ContextStore } from '../replies/context.js';
+import type { Responder } from '../replies/responders/types.js';
+import type { Settings } from '../settings.js';
 
 /** What the routes work with; tests build it with their own clock or responder. */
 export interface Services {

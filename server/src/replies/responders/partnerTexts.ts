@@ -1,6 +1,6 @@
 import type { Lang } from '../language.js';
-import type { Feeling } from '../partnerPhrases.js';
 import type { SmallTalk } from '../phrases.js';
+import type { Feeling } from './partnerPhrases.js';
 
 export type Intent =
   | SmallTalk

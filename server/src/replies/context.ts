@@ -1,4 +1,4 @@
-import type { Query, SqlDb } from './ledger/db.js';
+import type { Query, SqlDb } from '../ledger/db.js';
 
 export interface Turn {
   role: 'user' | 'assistant';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import type { SqlDb } from './db.js';
-import { record } from './ledger.js';
+import type { SqlDb } from '../ledger/db.js';
+import { record } from '../ledger/ledger.js';
 
 const DAY = 86_400_000;
 
