@@ -77,24 +77,8 @@ export async function record(
   },
 ): Promise<string> {
   const id = entry.id ?? entryId(entry.now);
-  if (entry.msgid !== undefined) {
-    await q(
-      'INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, msgid, reply) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        id,
-        entry.deviceId,
-        entry.delta,
-        entry.reason,
-        entry.now,
-        entry.state ?? null,
-        entry.msgid,
-        entry.reply ?? null,
-      ],
-    );
-    return id;
-  }
   await q(
-    'INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, refers_to, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, refers_to, note, msgid, reply) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [
       id,
       entry.deviceId,
@@ -104,6 +88,8 @@ export async function record(
       entry.state ?? null,
       entry.refersTo ?? null,
       entry.note ?? null,
+      entry.msgid ?? null,
+      entry.reply ?? null,
     ],
   );
   return id;
