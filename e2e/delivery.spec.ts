@@ -119,6 +119,28 @@ test('a reply lost on its way: a tap on "Send again" shows it, with one credit s
   expect(await ledgerBalance(service, deviceId)).toBe('9');
 });
 
+test('the newest message marked not delivered comes into view with its button, below a full transcript', async ({
+  page,
+  ownService,
+}) => {
+  const service = await ownService({ env: { NUVARO_INITIAL_CREDIT: '20' } });
+  let lose = false;
+  await page.route('**/sendmsg?*', async (route) => {
+    if (!lose) return route.continue();
+    await route.fetch();
+    return route.abort('connectionreset');
+  });
+  await openChatOf(page, service);
+  for (let i = 1; i <= 5; i++) {
+    await typeMessage(page, `message number ${i}`);
+    await expect(bubbles(page)).toHaveCount(2 * i);
+  }
+  lose = true;
+  await typeMessage(page, 'and this one?');
+  const again = bubbles(page).last().getByRole('button', { name: 'Send again' });
+  await expect(again).toBeInViewport({ ratio: 1 });
+});
+
 for (const [what, lose] of [
   [
     'answered 503',

@@ -223,8 +223,11 @@ export class _ChatPageState extends ScreenState {
     if (message) message.sending = false;
     if (!this.isShown) return;
     this.statusText = this.texts.online;
-    if (!answered) this._markBubble(bubbleKey, 'failed');
-    else this.undelivered.delete(bubbleKey);
+    if (!answered) {
+      this._markBubble(bubbleKey, 'failed');
+      // The mark and its button make the newest line taller: they come into view with it.
+      if (this.bubbles.at(-1)?.key === bubbleKey) this._scrollToBottom();
+    } else this.undelivered.delete(bubbleKey);
     this.setState();
   }
 
