@@ -10,7 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { type LoadOptions, type LoadResult, load } from './lib/load';
+import { type LoadOptions, load } from './lib/load';
 import { machineLine } from './lib/machine';
 import { freshDatabases } from './lib/postgres';
 import {
@@ -22,12 +22,15 @@ import {
   startCommand,
   stopAll,
 } from './lib/processes';
-import { fmt, median, table } from './lib/stats';
+import { fmt, median, quantileSorted, table } from './lib/stats';
 
 const self = fileURLToPath(import.meta.url);
 const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 
-interface GeneratorResult extends LoadResult {
+interface GeneratorResult {
+  rps: number;
+  p99: number;
+  failed: number;
   /** Share of its one core the generator used: near 1, it and not the server was the limit. */
   cpu: number;
 }
@@ -37,7 +40,9 @@ if (process.argv[2] === '--load') {
   const opts = JSON.parse(process.argv[3]!) as LoadOptions;
   const cpu0 = process.cpuUsage();
   const t0 = process.hrtime.bigint();
-  const result = await load(opts);
+  const raw = await load(opts);
+  const sorted = Array.from(raw.times).sort((a, b) => a - b);
+  const result = { rps: sorted.length / raw.elapsed, p99: quantileSorted(sorted, 0.99), failed: raw.failed };
   const used = process.cpuUsage(cpu0);
   const wall = Number(process.hrtime.bigint() - t0) / 1000;
   process.stdout.write(JSON.stringify({ ...result, cpu: (used.user + used.system) / wall }));
@@ -60,10 +65,8 @@ const CORES = {
   postgres: '9-14',
 };
 
-const pinned = (cores: string, args: string[]) => (_port: number) => ['-c', cores, ...args];
-
 function startPinned(name: string, cores: string, main: string, env: Record<string, string>) {
-  return startCommand(name, 'taskset', pinned(cores, [process.execPath, main]), env, '/healthz');
+  return startCommand(name, process.execPath, () => [main], env, '/healthz', cores);
 }
 
 /** One generator on `core`, in a process of its own, loading `url` at 50 connections. */
@@ -168,10 +171,11 @@ try {
   buildService();
   const mock = await startCommand(
     'mock',
-    'taskset',
-    pinned(CORES.mock, [tsx, 'bench/mock-chat-server.ts']),
+    tsx,
+    () => ['bench/mock-chat-server.ts'],
     {},
     '/healthz',
+    CORES.mock,
   );
   running.push(mock);
   // A budget far above what a run uses: the check is made as in production, and never refuses.
