@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { RewardKind } from '../settings.js';
+import { type ContextRow, contextParams, saveContext } from './contextRow.js';
 import type { Query, SqlDb } from './db.js';
 import { BatchedCharges } from './postgres/batchedCharges.js';
 import { ChargeUnknown, findOut, isRepeat, mayHaveCommitted } from './uncertain.js';
@@ -139,6 +140,21 @@ const MARK = `UPDATE ledger_entries SET state = 'answered' WHERE entry_id = ? AN
 const MARK_WITH_REPLY = `UPDATE ledger_entries SET state = 'answered', reply = ? WHERE entry_id = ? AND state = 'pending'
  RETURNING (SELECT credit FROM devices WHERE devices.device_id = ledger_entries.device_id) AS credit,
    (SELECT seq FROM devices WHERE devices.device_id = ledger_entries.device_id) AS seq`;
+/**
+ * The mark and the exchange's context in one statement on PostgreSQL: one round trip and one commit
+ * instead of two. The context is written only when the charge was still pending.
+ */
+const markKeeping = (withReply: boolean) => `WITH marked AS (
+   UPDATE ledger_entries SET state = 'answered'${withReply ? ', reply = ?::text' : ''}
+   WHERE entry_id = ? AND state = 'pending' RETURNING device_id
+ ), kept AS (
+   INSERT INTO contexts (device_id, conversation, turns, updated_at)
+   SELECT ?::text, ?::text, ?::text, ?::bigint FROM marked
+   ON CONFLICT (device_id, conversation) DO UPDATE SET turns = excluded.turns, updated_at = excluded.updated_at
+ )
+ SELECT d.credit, d.seq FROM marked JOIN devices d USING (device_id)`;
+const MARK_KEEPING = markKeeping(false);
+const MARK_WITH_REPLY_KEEPING = markKeeping(true);
 const ENTRY_NOW = `SELECT e.entry_id, e.state, e.reply, d.credit, d.seq FROM ledger_entries e
  JOIN devices d ON d.device_id = e.device_id`;
 
@@ -359,50 +375,73 @@ export class Ledger {
   }
 
   /** The balance an answered charge left, without its position (see `markAnswered`). */
-  async answered(chargeId: string, alongside?: (q: Query) => Promise<void>): Promise<number | undefined> {
-    return (await this.markAnswered(chargeId, { alongside }))?.credit;
+  async answered(chargeId: string): Promise<number | undefined> {
+    return (await this.markAnswered(chargeId))?.credit;
   }
 
   /**
    * Marks a pending charge as answered, just before its reply goes out, and returns the device's
    * balance as that statement saw it: so a slow reply does not report a figure older than a faster
    * one sent after it. Undefined when the charge is no longer pending (refunded meanwhile as
-   * abandoned): then the reply must not go out as a paid one. `alongside` writes what belongs with
-   * the answer (the exchange's context), only when the charge was still pending; `reply` is kept
-   * with a charge made for a message id, to answer its resends.
+   * abandoned): then the reply must not go out as a paid one. `context` is written with the answer
+   * (in its commit), only when the charge was still pending; a context the database refuses does not
+   * hold the answer back: it is left out, and `contextLost` hears why. `reply` is kept with a charge
+   * made for a message id, to answer its resends.
    *
    * On PostgreSQL a mark whose answer was lost is found out: marked again (it was not, if still
    * pending), or found answered; when neither can be done in time, `ChargeUnknown`.
    */
   async markAnswered(
     chargeId: string,
-    opts: { alongside?: ((q: Query) => Promise<void>) | undefined; reply?: string | undefined } = {},
+    opts: {
+      context?: ContextRow | undefined;
+      contextLost?: (err: unknown) => void;
+      reply?: string | undefined;
+    } = {},
   ): Promise<Balance | undefined> {
-    const { alongside, reply } = opts;
-    const mark = async (q: Query) => {
+    const { reply, contextLost } = opts;
+    const mark = async (q: Query, context: ContextRow | undefined) => {
+      const keyed = reply === undefined ? [chargeId] : [reply, chargeId];
       const rows = await q<{ credit: number; seq: number }>(
-        reply === undefined ? MARK : MARK_WITH_REPLY,
-        reply === undefined ? [chargeId] : [reply, chargeId],
+        context === undefined
+          ? reply === undefined
+            ? MARK
+            : MARK_WITH_REPLY
+          : reply === undefined
+            ? MARK_KEEPING
+            : MARK_WITH_REPLY_KEEPING,
+        context === undefined ? keyed : [...keyed, ...contextParams(context)],
       );
       return rows[0] && { credit: rows[0].credit, asof: rows[0].seq };
     };
-    // On SQLite a commit costs far more than a statement, so what goes with the answer shares its
-    // commit; on PostgreSQL a transaction would add two round trips, so it follows as its own.
+    // SQLite takes the context in the transaction of the mark: a commit costs far more than a statement.
     if (this.db.dialect === 'sqlite') {
-      if (!alongside) return mark(this.db.query);
+      const { context } = opts;
+      if (!context) return mark(this.db.query, undefined);
       return this.db.tx(async (q) => {
-        const balance = await mark(q);
-        if (balance !== undefined) await alongside(q);
+        const balance = await mark(q, undefined);
+        if (balance !== undefined) await saveContext(q, context).catch((err: unknown) => contextLost?.(err));
         return balance;
       });
     }
-    let balance: Balance | undefined;
+    let context = opts.context;
+    const markOnce = async () => {
+      try {
+        return await mark(this.db.query, context);
+      } catch (err) {
+        if (context === undefined || mayHaveCommitted(err)) throw err;
+        // Refused with the context (nothing was written): the answer goes without it.
+        contextLost?.(err);
+        context = undefined;
+        return mark(this.db.query, undefined);
+      }
+    };
     try {
-      balance = await mark(this.db.query);
+      return await markOnce();
     } catch (err) {
       if (!mayHaveCommitted(err)) throw err;
-      balance = await findOut(async () => {
-        const again = await mark(this.db.query);
+      return findOut(async () => {
+        const again = await markOnce();
         if (again) return again;
         const [entry] = await this.db.query<{ state: string; credit: number; seq: number }>(
           `${ENTRY_NOW} WHERE e.entry_id = ?`,
@@ -413,8 +452,6 @@ export class Ledger {
         throw new ChargeUnknown(chargeId);
       });
     }
-    if (balance !== undefined) await alongside?.(this.db.query);
-    return balance;
   }
 
   /**
