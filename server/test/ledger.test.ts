@@ -208,6 +208,23 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     expect(await a.countedToday('model-calls', T0 + 24 * HOUR)).toBe(1);
   });
 
+  // Charges racing in numbers go together on PostgreSQL, their counts with them where a slot has room.
+  it.each([
+    [1000, 300],
+    [40, 120],
+  ])('counts the charges of a limit of %i exactly, across instances', async (limit, tries) => {
+    const [a, b] = await twoInstances();
+    await Promise.all(Array.from({ length: tries }, (_, i) => signIn(i % 2 ? a : b, `c${i}`, 1)));
+    const counter = { name: 'model-calls', limit };
+    const done = await Promise.all(
+      Array.from({ length: tries }, (_, i) => (i % 2 ? a : b).chargeAndCount(`c${i}`, T0, counter)),
+    );
+    expect(done.every((d) => d.charge.status === 'charged')).toBe(true);
+    const allowed = done.filter((d) => d.counted && 'allowed' in d.counted && d.counted.allowed).length;
+    expect(allowed).toBe(Math.min(limit, tries));
+    expect(await a.countedToday('model-calls', T0)).toBe(Math.min(limit, tries));
+  });
+
   it('keeps the daily counts of a database from before they were spread over rows', async () => {
     const { ledger: old, again } = await backend.fresh(MIGRATIONS.slice(0, 4));
     open.push(old);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { RewardKind } from '../settings.js';
 import { type ContextRow, contextParams, saveContext } from './contextRow.js';
 import type { Query, SqlDb } from './db.js';
-import { BatchedCharges } from './postgres/batchedCharges.js';
+import { BatchedCharges, type SlotCount } from './postgres/batchedCharges.js';
 import { ChargeUnknown, findOut, isRepeat, mayHaveCommitted } from './uncertain.js';
 
 /**
@@ -344,9 +344,20 @@ export class Ledger {
         (allowed): CountOutcome => ({ allowed }),
         (err: unknown): CountOutcome => ({ unreadable: (err as { code?: string })?.code ?? 'unknown' }),
       );
-    if (this.db.dialect === 'postgres') {
-      const charge = await this.charge(deviceId, now, 'pending', message);
-      return charge.status === 'charged' ? { charge, counted: await count(this.db.query) } : { charge };
+    if (this.charges) {
+      // The count goes in the charge's statement, with the counts of the charges batched with it;
+      // where that slot had no room for them all, each is counted on its own after.
+      let charged: Awaited<ReturnType<Ledger['chargeTogether']>>;
+      try {
+        charged = await this.chargeTogether(this.charges, deviceId, now, 'pending', message, {
+          ...this.randomSlot(counter.name, dayOf(now), counter.limit),
+        });
+      } catch (err) {
+        return { charge: repeatOr(err) };
+      }
+      if (!charged) return { charge: await this.notCharged(deviceId, message) };
+      const { counted, ...charge } = charged;
+      return { charge, counted: counted ? { allowed: true } : await count(this.db.query) };
     }
     // On SQLite both share one commit, which costs far more than their statements.
     let done: { charge: ChargeResult; counted: CountOutcome } | undefined;
@@ -368,10 +379,32 @@ export class Ledger {
     now: number,
     state: 'pending' | 'answered',
     message?: MessageKey,
+    counter?: SlotCount,
   ) {
     const chargeId = entryId(now);
-    const charged = await charges.charge({ deviceId, chargeId, now, state, ...message });
-    return charged && { status: 'charged' as const, credit: charged.credit, asof: charged.seq, chargeId };
+    const charged = await charges.charge({
+      deviceId,
+      chargeId,
+      now,
+      state,
+      ...message,
+      ...(counter && { counter }),
+    });
+    return (
+      charged && {
+        status: 'charged' as const,
+        credit: charged.credit,
+        asof: charged.seq,
+        chargeId,
+        ...(counter && { counted: charged.counted === true }),
+      }
+    );
+  }
+
+  /** A slot of the count chosen at random, with its share of the limit. */
+  private randomSlot(name: string, day: string, limit: number): SlotCount {
+    const slot = Math.floor(Math.random() * Math.max(1, Math.min(this.slots, limit)));
+    return { name, day, slot, share: slotLimit(limit, slot, this.slots), limit };
   }
 
   /** The balance an answered charge left, without its position (see `markAnswered`). */
