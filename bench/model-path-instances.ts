@@ -240,14 +240,17 @@ try {
       c.servers.map((s, i) => generate(CORES.generators[i]!, s.server.url, s.paths, seconds)),
     );
     const wall = (performance.now() - t0) / 1000;
-    const server = Math.max(...c.servers.map((s, i) => (cpuSeconds(s.server.pid) - cpu0[i]!) / wall));
-    return { result, server };
+    const used = c.servers.map((s, i) => cpuSeconds(s.server.pid) - cpu0[i]!);
+    const server = Math.max(...used.map((u) => u / wall));
+    // CPU per reply of all the case's instances: what the instances spend, whatever limits them.
+    const perReply = (used.reduce((a, b) => a + b, 0) * 1000) / result.reduce((n, r) => n + r.rps * wall, 0);
+    return { result, server, perReply };
   };
 
   for (const c of cases) await run(c, 2);
   const results = new Map<
     string,
-    { rps: number; p99: number; cpu: number; server: number; waits: string }[]
+    { rps: number; p99: number; cpu: number; server: number; perReply: number; waits: string }[]
   >();
   for (let round = 0; round < ROUNDS; round++) {
     // Each round in another order, so that no case always follows the same one.
@@ -264,6 +267,7 @@ try {
         p99: Math.max(...result.map((r) => r.p99)),
         cpu: Math.max(...result.map((r) => r.cpu)),
         server: ran.server,
+        perReply: ran.perReply,
         waits: waited,
       });
       results.set(c.name, list);
@@ -287,6 +291,7 @@ try {
         'req/s, median (spread)',
         'p99 ms, median',
         'server CPU, median',
+        'server CPU ms per reply',
         'generator CPU, max',
         'waits of active backends (last round)',
       ],
@@ -297,6 +302,7 @@ try {
           `${fmt(median(rs.map((r) => r.rps)), 0)} (${spread(rs.map((r) => r.rps))})`,
           fmt(median(rs.map((r) => r.p99)), 1),
           fmt(median(rs.map((r) => r.server)), 2),
+          fmt(median(rs.map((r) => r.perReply)), 2),
           fmt(Math.max(...rs.map((r) => r.cpu)), 2),
           rs[rs.length - 1]!.waits,
         ];
