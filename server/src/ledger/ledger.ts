@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { RewardKind } from '../settings.js';
-import { type ContextRow, contextParams, saveContext } from './contextRow.js';
+import { type ContextRow, saveContext } from './contextRow.js';
 import type { Query, SqlDb } from './db.js';
+import { markOne } from './marks.js';
 import { BatchedCharges, type SlotCount } from './postgres/batchedCharges.js';
+import { BatchedMarks } from './postgres/batchedMarks.js';
 import { ChargeUnknown, findOut, isRepeat, mayHaveCommitted } from './uncertain.js';
 
 /**
@@ -134,27 +136,6 @@ const repeatOr = (err: unknown): ChargeResult => {
   throw err;
 };
 
-const MARK = `UPDATE ledger_entries SET state = 'answered' WHERE entry_id = ? AND state = 'pending'
- RETURNING (SELECT credit FROM devices WHERE devices.device_id = ledger_entries.device_id) AS credit,
-   (SELECT seq FROM devices WHERE devices.device_id = ledger_entries.device_id) AS seq`;
-const MARK_WITH_REPLY = `UPDATE ledger_entries SET state = 'answered', reply = ? WHERE entry_id = ? AND state = 'pending'
- RETURNING (SELECT credit FROM devices WHERE devices.device_id = ledger_entries.device_id) AS credit,
-   (SELECT seq FROM devices WHERE devices.device_id = ledger_entries.device_id) AS seq`;
-/**
- * The mark and the exchange's context in one statement on PostgreSQL: one round trip and one commit
- * instead of two. The context is written only when the charge was still pending.
- */
-const markKeeping = (withReply: boolean) => `WITH marked AS (
-   UPDATE ledger_entries SET state = 'answered'${withReply ? ', reply = ?::text' : ''}
-   WHERE entry_id = ? AND state = 'pending' RETURNING device_id
- ), kept AS (
-   INSERT INTO contexts (device_id, conversation, turns, updated_at)
-   SELECT ?::text, ?::text, ?::text, ?::bigint FROM marked
-   ON CONFLICT (device_id, conversation) DO UPDATE SET turns = excluded.turns, updated_at = excluded.updated_at
- )
- SELECT d.credit, d.seq FROM marked JOIN devices d USING (device_id)`;
-const MARK_KEEPING = markKeeping(false);
-const MARK_WITH_REPLY_KEEPING = markKeeping(true);
 const ENTRY_NOW = `SELECT e.entry_id, e.state, e.reply, d.credit, d.seq FROM ledger_entries e
  JOIN devices d ON d.device_id = e.device_id`;
 
@@ -224,6 +205,9 @@ export class Ledger {
   /** On PostgreSQL, message charges that wait for a connection go together as one statement. */
   private readonly charges: BatchedCharges | undefined;
 
+  /** On PostgreSQL, answer marks that wait for a connection go together as one statement. */
+  private readonly marks: BatchedMarks | undefined;
+
   /** Slots of each daily count. */
   private readonly slots: number;
 
@@ -233,6 +217,10 @@ export class Ledger {
     this.charges =
       db.dialect === 'postgres'
         ? new BatchedCharges(db.query, Math.max(1, (db.connections ?? 10) - 2))
+        : undefined;
+    this.marks =
+      db.dialect === 'postgres'
+        ? new BatchedMarks(db.query, Math.max(1, Math.floor(((db.connections ?? 10) - 2) / 2)))
         : undefined;
   }
 
@@ -434,21 +422,12 @@ export class Ledger {
   ): Promise<Balance | undefined> {
     const { reply, contextLost } = opts;
     const mark = async (q: Query, context: ContextRow | undefined) => {
-      const keyed = reply === undefined ? [chargeId] : [reply, chargeId];
-      const rows = await q<{ credit: number; seq: number }>(
-        context === undefined
-          ? reply === undefined
-            ? MARK
-            : MARK_WITH_REPLY
-          : reply === undefined
-            ? MARK_KEEPING
-            : MARK_WITH_REPLY_KEEPING,
-        context === undefined ? keyed : [...keyed, ...contextParams(context)],
-      );
-      return rows[0] && { credit: rows[0].credit, asof: rows[0].seq };
+      const [sql, params] = markOne({ chargeId, reply, context });
+      const [row] = await q<{ credit: number; seq: number }>(sql, params);
+      return row && { credit: row.credit, asof: row.seq };
     };
     // SQLite takes the context in the transaction of the mark: a commit costs far more than a statement.
-    if (this.db.dialect === 'sqlite') {
+    if (!this.marks) {
       const { context } = opts;
       if (!context) return mark(this.db.query, undefined);
       return this.db.tx(async (q) => {
@@ -457,11 +436,18 @@ export class Ledger {
         return balance;
       });
     }
+    const marks = this.marks;
     let context = opts.context;
+    // First with the marks of other requests waiting at the same time; after a lost answer, alone.
+    let together = true;
     const markOnce = async () => {
       try {
-        return await mark(this.db.query, context);
+        const marked = await (together
+          ? marks.mark({ chargeId, reply, context })
+          : marks.alone({ chargeId, reply, context }));
+        return marked && { credit: marked.credit, asof: marked.seq };
       } catch (err) {
+        together = false;
         if (context === undefined || mayHaveCommitted(err)) throw err;
         // Refused with the context (nothing was written): the answer goes without it.
         contextLost?.(err);
