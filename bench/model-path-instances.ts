@@ -56,13 +56,22 @@ const DEVICES = 1000;
 const BEFORE = process.env.BENCH_BEFORE;
 
 // Cores: the service instances, the fake model, the generators, and PostgreSQL on the rest.
-const CORES = {
+// BENCH_CORES (JSON, e.g. '{"builtin":"10"}') moves some, away from cores others are using.
+const CORES: {
+  builtin: string;
+  model: string[];
+  before: string[];
+  mock: string;
+  generators: string[];
+  postgres: string;
+} = {
   builtin: '1',
   model: ['2', '3'],
   before: ['4', '5'],
   mock: '6',
   generators: ['7', '8'],
   postgres: '9-14',
+  ...(JSON.parse(process.env.BENCH_CORES ?? '{}') as object),
 };
 
 function startPinned(name: string, cores: string, main: string, env: Record<string, string>) {
