@@ -260,6 +260,24 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     expect(Number(pending[0]?.n)).toBe(0);
   });
 
+  it('answers a charge whose context the database refuses, without the context', async () => {
+    const [a] = await twoInstances();
+    await signIn(a, 'r0', 3);
+    const charged = await a.charge('r0', T0);
+    if (charged.status !== 'charged') throw new Error(charged.status);
+    const lost: unknown[] = [];
+    // A context for a device the ledger does not know breaks its key: the database refuses it.
+    const context = { deviceId: 'nobody', conversation: '', turns: '[]', updatedAt: T0 };
+    const marked = await a.markAnswered(charged.chargeId, { context, contextLost: (err) => lost.push(err) });
+    expect(marked).toEqual({ credit: 2, asof: charged.asof });
+    expect(lost).toHaveLength(1);
+    const [entry] = await a.db.query<{ state: string }>(
+      'SELECT state FROM ledger_entries WHERE entry_id = ?',
+      [charged.chargeId],
+    );
+    expect(entry?.state).toBe('answered');
+  });
+
   it('keeps the daily counts of a database from before they were spread over rows', async () => {
     const { ledger: old, again } = await backend.fresh(MIGRATIONS.slice(0, 4));
     open.push(old);
