@@ -10,7 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { type LoadOptions, type LoadResult, load } from './lib/load';
+import { type LoadOptions, load } from './lib/load';
 import { machineLine } from './lib/machine';
 import { freshDatabases } from './lib/postgres';
 import {
@@ -22,12 +22,15 @@ import {
   startCommand,
   stopAll,
 } from './lib/processes';
-import { fmt, median, table } from './lib/stats';
+import { fmt, median, quantileSorted, table } from './lib/stats';
 
 const self = fileURLToPath(import.meta.url);
 const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 
-interface GeneratorResult extends LoadResult {
+interface GeneratorResult {
+  rps: number;
+  p99: number;
+  failed: number;
   /** Share of its one core the generator used: near 1, it and not the server was the limit. */
   cpu: number;
 }
@@ -37,7 +40,9 @@ if (process.argv[2] === '--load') {
   const opts = JSON.parse(process.argv[3]!) as LoadOptions;
   const cpu0 = process.cpuUsage();
   const t0 = process.hrtime.bigint();
-  const result = await load(opts);
+  const raw = await load(opts);
+  const sorted = Array.from(raw.times).sort((a, b) => a - b);
+  const result = { rps: sorted.length / raw.elapsed, p99: quantileSorted(sorted, 0.99), failed: raw.failed };
   const used = process.cpuUsage(cpu0);
   const wall = Number(process.hrtime.bigint() - t0) / 1000;
   process.stdout.write(JSON.stringify({ ...result, cpu: (used.user + used.system) / wall }));
@@ -51,19 +56,26 @@ const DEVICES = 1000;
 const BEFORE = process.env.BENCH_BEFORE;
 
 // Cores: the service instances, the fake model, the generators, and PostgreSQL on the rest.
-const CORES = {
+// BENCH_CORES (JSON, e.g. '{"builtin":"10"}') moves some, away from cores others are using.
+const CORES: {
+  builtin: string;
+  model: string[];
+  before: string[];
+  mock: string;
+  generators: string[];
+  postgres: string;
+} = {
   builtin: '1',
   model: ['2', '3'],
   before: ['4', '5'],
   mock: '6',
   generators: ['7', '8'],
   postgres: '9-14',
+  ...(JSON.parse(process.env.BENCH_CORES ?? '{}') as object),
 };
 
-const pinned = (cores: string, args: string[]) => (_port: number) => ['-c', cores, ...args];
-
 function startPinned(name: string, cores: string, main: string, env: Record<string, string>) {
-  return startCommand(name, 'taskset', pinned(cores, [process.execPath, main]), env, '/healthz');
+  return startCommand(name, process.execPath, () => [main], env, '/healthz', cores);
 }
 
 /** One generator on `core`, in a process of its own, loading `url` at 50 connections. */
@@ -168,10 +180,11 @@ try {
   buildService();
   const mock = await startCommand(
     'mock',
-    'taskset',
-    pinned(CORES.mock, [tsx, 'bench/mock-chat-server.ts']),
+    tsx,
+    () => ['bench/mock-chat-server.ts'],
     {},
     '/healthz',
+    CORES.mock,
   );
   running.push(mock);
   // A budget far above what a run uses: the check is made as in production, and never refuses.
@@ -236,14 +249,17 @@ try {
       c.servers.map((s, i) => generate(CORES.generators[i]!, s.server.url, s.paths, seconds)),
     );
     const wall = (performance.now() - t0) / 1000;
-    const server = Math.max(...c.servers.map((s, i) => (cpuSeconds(s.server.pid) - cpu0[i]!) / wall));
-    return { result, server };
+    const used = c.servers.map((s, i) => cpuSeconds(s.server.pid) - cpu0[i]!);
+    const server = Math.max(...used.map((u) => u / wall));
+    // CPU per reply of all the case's instances: what the instances spend, whatever limits them.
+    const perReply = (used.reduce((a, b) => a + b, 0) * 1000) / result.reduce((n, r) => n + r.rps * wall, 0);
+    return { result, server, perReply };
   };
 
   for (const c of cases) await run(c, 2);
   const results = new Map<
     string,
-    { rps: number; p99: number; cpu: number; server: number; waits: string }[]
+    { rps: number; p99: number; cpu: number; server: number; perReply: number; waits: string }[]
   >();
   for (let round = 0; round < ROUNDS; round++) {
     // Each round in another order, so that no case always follows the same one.
@@ -260,6 +276,7 @@ try {
         p99: Math.max(...result.map((r) => r.p99)),
         cpu: Math.max(...result.map((r) => r.cpu)),
         server: ran.server,
+        perReply: ran.perReply,
         waits: waited,
       });
       results.set(c.name, list);
@@ -283,6 +300,7 @@ try {
         'req/s, median (spread)',
         'p99 ms, median',
         'server CPU, median',
+        'server CPU ms per reply',
         'generator CPU, max',
         'waits of active backends (last round)',
       ],
@@ -293,6 +311,7 @@ try {
           `${fmt(median(rs.map((r) => r.rps)), 0)} (${spread(rs.map((r) => r.rps))})`,
           fmt(median(rs.map((r) => r.p99)), 1),
           fmt(median(rs.map((r) => r.server)), 2),
+          fmt(median(rs.map((r) => r.perReply)), 2),
           fmt(Math.max(...rs.map((r) => r.cpu)), 2),
           rs[rs.length - 1]!.waits,
         ];

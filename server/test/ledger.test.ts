@@ -208,6 +208,76 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     expect(await a.countedToday('model-calls', T0 + 24 * HOUR)).toBe(1);
   });
 
+  // Charges racing in numbers go together on PostgreSQL, their counts with them where a slot has room.
+  it.each([
+    [1000, 300],
+    [40, 120],
+  ])('counts the charges of a limit of %i exactly, across instances', async (limit, tries) => {
+    const [a, b] = await twoInstances();
+    await Promise.all(Array.from({ length: tries }, (_, i) => signIn(i % 2 ? a : b, `c${i}`, 1)));
+    const counter = { name: 'model-calls', limit };
+    const done = await Promise.all(
+      Array.from({ length: tries }, (_, i) => (i % 2 ? a : b).chargeAndCount(`c${i}`, T0, counter)),
+    );
+    expect(done.every((d) => d.charge.status === 'charged')).toBe(true);
+    const allowed = done.filter((d) => d.counted && 'allowed' in d.counted && d.counted.allowed).length;
+    expect(allowed).toBe(Math.min(limit, tries));
+    expect(await a.countedToday('model-calls', T0)).toBe(Math.min(limit, tries));
+  });
+
+  // Marks racing in numbers go together on PostgreSQL, each with its context.
+  it('marks many charges at once, each with its context, and none that was refunded meanwhile', async () => {
+    const [a, b] = await twoInstances();
+    const contexts = new ContextStore(a.db, { exchanges: 5, idleMinutes: 60 });
+    const n = 80;
+    await Promise.all(Array.from({ length: n }, (_, i) => signIn(i % 2 ? a : b, `m${i}`, 5)));
+    const charges = await Promise.all(
+      Array.from({ length: 2 * n }, async (_, i) => {
+        const charged = await (i % 2 ? a : b).charge(`m${i % n}`, T0);
+        if (charged.status !== 'charged') throw new Error(charged.status);
+        return charged;
+      }),
+    );
+    const refunded = charges[0]!;
+    await a.giveBack(refunded.chargeId, T0);
+    const turns = (i: number): Turn[] => [{ role: 'user', content: `message ${i}` }];
+    const marked = await Promise.all(
+      charges.map((c, i) =>
+        (i % 2 ? a : b).markAnswered(c.chargeId, {
+          context: contexts.row(`m${i % n}`, i < n ? 'first' : 'second', turns(i), T0),
+        }),
+      ),
+    );
+    expect(marked[0]).toBeUndefined();
+    expect(marked.slice(1).every((m) => m !== undefined && m.credit <= 4)).toBe(true);
+    expect(await contexts.load('m0', 'first', T0)).toEqual([]);
+    for (const i of [1, n - 1, n, 2 * n - 1]) {
+      expect(await contexts.load(`m${i % n}`, i < n ? 'first' : 'second', T0)).toEqual(turns(i));
+    }
+    const pending = await a.db.query<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM ledger_entries WHERE state = 'pending'",
+    );
+    expect(Number(pending[0]?.n)).toBe(0);
+  });
+
+  it('answers a charge whose context the database refuses, without the context', async () => {
+    const [a] = await twoInstances();
+    await signIn(a, 'r0', 3);
+    const charged = await a.charge('r0', T0);
+    if (charged.status !== 'charged') throw new Error(charged.status);
+    const lost: unknown[] = [];
+    // A context for a device the ledger does not know breaks its key: the database refuses it.
+    const context = { deviceId: 'nobody', conversation: '', turns: '[]', updatedAt: T0 };
+    const marked = await a.markAnswered(charged.chargeId, { context, contextLost: (err) => lost.push(err) });
+    expect(marked).toEqual({ credit: 2, asof: charged.asof });
+    expect(lost).toHaveLength(1);
+    const [entry] = await a.db.query<{ state: string }>(
+      'SELECT state FROM ledger_entries WHERE entry_id = ?',
+      [charged.chargeId],
+    );
+    expect(entry?.state).toBe('answered');
+  });
+
   it('keeps the daily counts of a database from before they were spread over rows', async () => {
     const { ledger: old, again } = await backend.fresh(MIGRATIONS.slice(0, 4));
     open.push(old);

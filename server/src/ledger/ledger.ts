@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { RewardKind } from '../settings.js';
+import { type ContextRow, saveContext } from './contextRow.js';
 import type { Query, SqlDb } from './db.js';
-import { BatchedCharges } from './postgres/batchedCharges.js';
+import { markOne } from './marks.js';
+import { BatchedCharges, type SlotCount } from './postgres/batchedCharges.js';
+import { BatchedMarks } from './postgres/batchedMarks.js';
 import { ChargeUnknown, findOut, isRepeat, mayHaveCommitted } from './uncertain.js';
 
 /**
@@ -119,12 +122,6 @@ const repeatOr = (err: unknown): ChargeResult => {
   throw err;
 };
 
-const MARK = `UPDATE ledger_entries SET state = 'answered' WHERE entry_id = ? AND state = 'pending'
- RETURNING (SELECT credit FROM devices WHERE devices.device_id = ledger_entries.device_id) AS credit,
-   (SELECT seq FROM devices WHERE devices.device_id = ledger_entries.device_id) AS seq`;
-const MARK_WITH_REPLY = `UPDATE ledger_entries SET state = 'answered', reply = ? WHERE entry_id = ? AND state = 'pending'
- RETURNING (SELECT credit FROM devices WHERE devices.device_id = ledger_entries.device_id) AS credit,
-   (SELECT seq FROM devices WHERE devices.device_id = ledger_entries.device_id) AS seq`;
 const ENTRY_NOW = `SELECT e.entry_id, e.state, e.reply, d.credit, d.seq FROM ledger_entries e
  JOIN devices d ON d.device_id = e.device_id`;
 
@@ -194,6 +191,9 @@ export class Ledger {
   /** On PostgreSQL, message charges that wait for a connection go together as one statement. */
   private readonly charges: BatchedCharges | undefined;
 
+  /** On PostgreSQL, answer marks that wait for a connection go together as one statement. */
+  private readonly marks: BatchedMarks | undefined;
+
   /** Slots of each daily count. */
   private readonly slots: number;
 
@@ -203,6 +203,10 @@ export class Ledger {
     this.charges =
       db.dialect === 'postgres'
         ? new BatchedCharges(db.query, Math.max(1, (db.connections ?? 10) - 2))
+        : undefined;
+    this.marks =
+      db.dialect === 'postgres'
+        ? new BatchedMarks(db.query, Math.max(1, Math.floor(((db.connections ?? 10) - 2) / 2)))
         : undefined;
   }
 
@@ -314,9 +318,20 @@ export class Ledger {
         (allowed): CountOutcome => ({ allowed }),
         (err: unknown): CountOutcome => ({ unreadable: (err as { code?: string })?.code ?? 'unknown' }),
       );
-    if (this.db.dialect === 'postgres') {
-      const charge = await this.charge(deviceId, now, 'pending', message);
-      return charge.status === 'charged' ? { charge, counted: await count(this.db.query) } : { charge };
+    if (this.charges) {
+      // The count goes in the charge's statement, with the counts of the charges batched with it;
+      // where that slot had no room for them all, each is counted on its own after.
+      let charged: Awaited<ReturnType<Ledger['chargeTogether']>>;
+      try {
+        charged = await this.chargeTogether(this.charges, deviceId, now, 'pending', message, {
+          ...this.randomSlot(counter.name, dayOf(now), counter.limit),
+        });
+      } catch (err) {
+        return { charge: repeatOr(err) };
+      }
+      if (!charged) return { charge: await this.notCharged(deviceId, message) };
+      const { counted, ...charge } = charged;
+      return { charge, counted: counted ? { allowed: true } : await count(this.db.query) };
     }
     // On SQLite both share one commit, which costs far more than their statements.
     let done: { charge: ChargeResult; counted: CountOutcome } | undefined;
@@ -338,57 +353,100 @@ export class Ledger {
     now: number,
     state: 'pending' | 'answered',
     message?: MessageKey,
+    counter?: SlotCount,
   ) {
     const chargeId = entryId(now);
-    const charged = await charges.charge({ deviceId, chargeId, now, state, ...message });
-    return charged && { status: 'charged' as const, credit: charged.credit, asof: charged.seq, chargeId };
+    const charged = await charges.charge({
+      deviceId,
+      chargeId,
+      now,
+      state,
+      ...message,
+      ...(counter && { counter }),
+    });
+    return (
+      charged && {
+        status: 'charged' as const,
+        credit: charged.credit,
+        asof: charged.seq,
+        chargeId,
+        ...(counter && { counted: charged.counted === true }),
+      }
+    );
+  }
+
+  /** A slot of the count chosen at random, with its share of the limit. */
+  private randomSlot(name: string, day: string, limit: number): SlotCount {
+    const slot = Math.floor(Math.random() * Math.max(1, Math.min(this.slots, limit)));
+    return { name, day, slot, share: slotLimit(limit, slot, this.slots), limit };
   }
 
   /** The balance an answered charge left, without its position (see `markAnswered`). */
-  async answered(chargeId: string, alongside?: (q: Query) => Promise<void>): Promise<number | undefined> {
-    return (await this.markAnswered(chargeId, { alongside }))?.credit;
+  async answered(chargeId: string): Promise<number | undefined> {
+    return (await this.markAnswered(chargeId))?.credit;
   }
 
   /**
    * Marks a pending charge as answered, just before its reply goes out, and returns the device's
    * balance as that statement saw it: so a slow reply does not report a figure older than a faster
    * one sent after it. Undefined when the charge is no longer pending (refunded meanwhile as
-   * abandoned): then the reply must not go out as a paid one. `alongside` writes what belongs with
-   * the answer (the exchange's context), only when the charge was still pending; `reply` is kept
-   * with a charge made for a message id, to answer its resends.
+   * abandoned): then the reply must not go out as a paid one. `context` is written with the answer
+   * (in its commit), only when the charge was still pending; a context the database refuses does not
+   * hold the answer back: it is left out, and `contextLost` hears why. `reply` is kept with a charge
+   * made for a message id, to answer its resends.
    *
    * On PostgreSQL a mark whose answer was lost is found out: marked again (it was not, if still
    * pending), or found answered; when neither can be done in time, `ChargeUnknown`.
    */
   async markAnswered(
     chargeId: string,
-    opts: { alongside?: ((q: Query) => Promise<void>) | undefined; reply?: string | undefined } = {},
+    opts: {
+      context?: ContextRow | undefined;
+      contextLost?: (err: unknown) => void;
+      reply?: string | undefined;
+    } = {},
   ): Promise<Balance | undefined> {
-    const { alongside, reply } = opts;
-    const mark = async (q: Query) => {
-      const rows = await q<{ credit: number; seq: number }>(
-        reply === undefined ? MARK : MARK_WITH_REPLY,
-        reply === undefined ? [chargeId] : [reply, chargeId],
-      );
-      return rows[0] && { credit: rows[0].credit, asof: rows[0].seq };
+    const { reply, contextLost } = opts;
+    const mark = async (q: Query, context: ContextRow | undefined) => {
+      const [sql, params] = markOne({ chargeId, reply, context });
+      const [row] = await q<{ credit: number; seq: number }>(sql, params);
+      return row && { credit: row.credit, asof: row.seq };
     };
-    // On SQLite a commit costs far more than a statement, so what goes with the answer shares its
-    // commit; on PostgreSQL a transaction would add two round trips, so it follows as its own.
-    if (this.db.dialect === 'sqlite') {
-      if (!alongside) return mark(this.db.query);
+    // SQLite takes the context in the transaction of the mark: a commit costs far more than a statement.
+    if (!this.marks) {
+      const { context } = opts;
+      if (!context) return mark(this.db.query, undefined);
       return this.db.tx(async (q) => {
-        const balance = await mark(q);
-        if (balance !== undefined) await alongside(q);
+        const balance = await mark(q, undefined);
+        if (balance !== undefined) await saveContext(q, context).catch((err: unknown) => contextLost?.(err));
         return balance;
       });
     }
-    let balance: Balance | undefined;
+    const marks = this.marks;
+    let context = opts.context;
+    // First with the marks of other requests waiting at the same time; after a lost answer, alone.
+    let together = true;
+    const markOnce = async () => {
+      try {
+        const marked = await (together
+          ? marks.mark({ chargeId, reply, context })
+          : marks.alone({ chargeId, reply, context }));
+        return marked && { credit: marked.credit, asof: marked.seq };
+      } catch (err) {
+        together = false;
+        if (context === undefined || mayHaveCommitted(err)) throw err;
+        // Refused with the context (nothing was written): the answer goes without it.
+        contextLost?.(err);
+        context = undefined;
+        return mark(this.db.query, undefined);
+      }
+    };
     try {
-      balance = await mark(this.db.query);
+      return await markOnce();
     } catch (err) {
       if (!mayHaveCommitted(err)) throw err;
-      balance = await findOut(async () => {
-        const again = await mark(this.db.query);
+      return findOut(async () => {
+        const again = await markOnce();
         if (again) return again;
         const [entry] = await this.db.query<{ state: string; credit: number; seq: number }>(
           `${ENTRY_NOW} WHERE e.entry_id = ?`,
@@ -399,8 +457,6 @@ export class Ledger {
         throw new ChargeUnknown(chargeId);
       });
     }
-    if (balance !== undefined) await alongside?.(this.db.query);
-    return balance;
   }
 
   /**

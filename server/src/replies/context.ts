@@ -1,3 +1,4 @@
+import { type ContextRow, saveContext } from '../ledger/contextRow.js';
 import type { Query, SqlDb } from '../ledger/db.js';
 
 export interface Turn {
@@ -41,6 +42,22 @@ export class ContextStore {
     }
   }
 
+  /** The row that keeps these turns (the latest few), or undefined when no exchanges are kept. */
+  row(
+    deviceId: string,
+    conversation: string | undefined,
+    turns: Turn[],
+    now: number,
+  ): ContextRow | undefined {
+    if (this.maxTurns === 0) return undefined;
+    return {
+      deviceId,
+      conversation: conversation ?? '',
+      turns: JSON.stringify(turns.slice(-this.maxTurns)),
+      updatedAt: now,
+    };
+  }
+
   /** `q` runs it inside a caller's transaction; by itself it commits on its own. */
   async save(
     deviceId: string,
@@ -49,11 +66,7 @@ export class ContextStore {
     now: number,
     q: Query = this.db.query,
   ): Promise<void> {
-    if (this.maxTurns === 0) return;
-    await q(
-      `INSERT INTO contexts (device_id, conversation, turns, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (device_id, conversation) DO UPDATE SET turns = excluded.turns, updated_at = excluded.updated_at`,
-      [deviceId, conversation ?? '', JSON.stringify(turns.slice(-this.maxTurns)), now],
-    );
+    const row = this.row(deviceId, conversation, turns, now);
+    if (row) await saveContext(q, row);
   }
 }

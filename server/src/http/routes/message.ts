@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Query } from '../../ledger/db.js';
 import {
   type Balance,
   type ChargeResult,
@@ -257,19 +256,15 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
 
     if (hasLeft()) return refundLeaver();
 
-    // The exchange joins the conversation with its answer (in the same commit where the ledger can);
-    // a context that cannot be saved only costs the next reply some memory, so it is only logged.
-    const keepContext = responder.usesHistory
-      ? (q: Query) => {
-          const turns: Turn[] = [
-            ...history,
-            { role: 'user', content: checked.text },
-            { role: 'assistant', content: answer },
-          ];
-          return contexts.save(deviceId, conversation, turns, deps.now(), q).catch((err: unknown) => {
-            request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved');
-          });
-        }
+    // The exchange joins the conversation with its answer, in the same commit; a context that cannot
+    // be saved only costs the next reply some memory, so it is only logged.
+    const context = responder.usesHistory
+      ? contexts.row(
+          deviceId,
+          conversation,
+          [...history, { role: 'user', content: checked.text }, { role: 'assistant', content: answer }],
+          deps.now(),
+        )
       : undefined;
 
     // The charge stands only with its reply: one refunded meanwhile (as abandoned, after far too
@@ -278,7 +273,9 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     let balance: Balance | undefined;
     try {
       balance = await ledger.markAnswered(charge.chargeId, {
-        alongside: keepContext,
+        context,
+        contextLost: (err: unknown) =>
+          request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved'),
         reply: msgid === undefined ? undefined : answer,
       });
     } catch (err) {

@@ -9,12 +9,25 @@ export interface ChargeRequest {
   state: 'pending' | 'answered';
   msgid?: string;
   reply?: string;
+  /** A daily count this charge takes one use of, in the same statement where it can. */
+  counter?: SlotCount;
+}
+
+/** One slot of a daily count, below its share of the limit and the day's total below the limit. */
+export interface SlotCount {
+  name: string;
+  day: string;
+  slot: number;
+  share: number;
+  limit: number;
 }
 
 /** The balance a charge left and its position (`seq`). */
 export interface Charged {
   credit: number;
   seq: number;
+  /** Its use of the counter was taken with it; otherwise (no room in the slot for the whole batch) it is still to take. */
+  counted?: boolean;
 }
 
 interface Waiting extends ChargeRequest {
@@ -28,7 +41,7 @@ interface Waiting extends ChargeRequest {
  * locked first, in key order: statements of other instances that take some of the same devices then
  * wait for each other in turn, never in a cycle (a deadlock would fail every charge in both).
  */
-const CHARGE_EACH = `WITH input AS (
+const chargeEach = (counted: boolean) => `WITH input AS (
    SELECT * FROM unnest(?::text[], ?::text[], ?::bigint[], ?::text[], ?::text[], ?::text[])
      AS t(device_id, entry_id, at, state, msgid, reply)
  ), locked AS MATERIALIZED (
@@ -45,8 +58,33 @@ const CHARGE_EACH = `WITH input AS (
    INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, msgid, reply)
    SELECT input.entry_id, input.device_id, -1, 'message', input.at, input.state, input.msgid, input.reply
    FROM input JOIN charged USING (device_id)
+ )${counted ? COUNT_CHARGED : '\n SELECT device_id, credit, seq FROM charged'}`;
+
+/**
+ * The batch's uses of a daily count, in one slot: all of them or none (then each is taken alone,
+ * after the commit). The slot's share, checked on the row as it stands, keeps the day within its
+ * limit however many statements race; the day's total is checked as well, for a count that is
+ * over its shares already (one carried over, a limit lowered during the day).
+ */
+const COUNT_CHARGED = `, uses AS (SELECT count(*)::int AS n FROM charged), counted AS (
+   INSERT INTO daily_counters (name, day, slot, count)
+   SELECT ?::text, ?::text, ?::int, n FROM uses
+   WHERE n > 0 AND n <= ?::int
+     AND (SELECT COALESCE(SUM(count), 0) FROM daily_counters WHERE name = ?::text AND day = ?::text) + n <= ?::int
+   ON CONFLICT (name, day, slot) DO UPDATE SET count = daily_counters.count + excluded.count
+     WHERE daily_counters.count + excluded.count <= ?::int
+   RETURNING 1
  )
- SELECT device_id, credit, seq FROM charged`;
+ SELECT device_id, credit, seq, EXISTS (SELECT 1 FROM counted) AS counted FROM charged`;
+
+const CHARGE_EACH = chargeEach(false);
+const CHARGE_EACH_COUNTED = chargeEach(true);
+
+const countParams = (c: SlotCount) => [c.name, c.day, c.slot, c.share, c.name, c.day, c.limit, c.share];
+
+/** Charges go together only with charges of the same count (or of none). */
+const countKey = (c: ChargeRequest) =>
+  c.counter ? `${c.counter.name}\n${c.counter.day}\n${c.counter.limit}` : '';
 
 /**
  * The same for one device: the plain form plans and runs faster, and one row cannot deadlock. A
@@ -120,8 +158,11 @@ export class BatchedCharges {
     while (this.inFlight < this.slots && this.queue.length > 0) {
       const batch: Waiting[] = [];
       const later: Waiting[] = [];
+      let key: string | undefined;
       for (const waiting of this.queue) {
-        if (batch.length < MAX_BATCH && !this.busy.has(waiting.deviceId)) {
+        const own = countKey(waiting);
+        if (batch.length < MAX_BATCH && !this.busy.has(waiting.deviceId) && (key ?? own) === own) {
+          key = own;
           this.busy.add(waiting.deviceId);
           batch.push(waiting);
         } else {
@@ -137,24 +178,27 @@ export class BatchedCharges {
   private send(batch: Waiting[]): void {
     this.inFlight++;
     const [one] = batch;
-    const [sql, params] =
-      batch.length === 1 && one
+    // A counted charge takes the batched form even alone: the plain one has no count.
+    const counter = one?.counter;
+    const each = [
+      batch.map((c) => c.deviceId),
+      batch.map((c) => c.chargeId),
+      batch.map((c) => c.now),
+      batch.map((c) => c.state),
+      batch.map((c) => c.msgid ?? null),
+      batch.map((c) => c.reply ?? null),
+    ];
+    const [sql, params] = counter
+      ? [CHARGE_EACH_COUNTED, [...each, ...countParams(counter)]]
+      : batch.length === 1 && one
         ? [CHARGE_ONE, oneParams(one)]
-        : [
-            CHARGE_EACH,
-            [
-              batch.map((c) => c.deviceId),
-              batch.map((c) => c.chargeId),
-              batch.map((c) => c.now),
-              batch.map((c) => c.state),
-              batch.map((c) => c.msgid ?? null),
-              batch.map((c) => c.reply ?? null),
-            ],
-          ];
-    this.query<{ device_id: string; credit: number; seq: number }>(sql, params).then(
+        : [CHARGE_EACH, each];
+    this.query<{ device_id: string; credit: number; seq: number; counted?: boolean }>(sql, params).then(
       (rows) => {
         this.finish(batch);
-        const charged = new Map(rows.map((r) => [r.device_id, { credit: r.credit, seq: r.seq }]));
+        const charged = new Map(
+          rows.map((r) => [r.device_id, { credit: r.credit, seq: r.seq, counted: r.counted === true }]),
+        );
         for (const c of batch) c.resolve(charged.get(c.deviceId));
       },
       (err: unknown) => {

@@ -54,13 +54,31 @@ export class ChatCompletionsClient {
 
   /** `signal` ends the call early, when nobody waits for its answer any more. */
   async create(request: ChatRequest, signal?: AbortSignal): Promise<ChatCompletion> {
-    const timeout = AbortSignal.timeout(this.timeoutMs);
+    // One controller and one timer, both let go when the call ends: a timeout signal per call keeps
+    // its timer for the whole time limit, and combining signals costs far more than the call's own work.
+    const ends = new AbortController();
+    const timer = setTimeout(
+      () => ends.abort(new DOMException('The model server did not answer in time.', 'TimeoutError')),
+      this.timeoutMs,
+    );
+    const callerLeft = () => ends.abort(signal?.reason);
+    if (signal?.aborted) callerLeft();
+    else signal?.addEventListener('abort', callerLeft, { once: true });
+    try {
+      return await this.call(request, ends.signal);
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', callerLeft);
+    }
+  }
+
+  private async call(request: ChatRequest, signal: AbortSignal): Promise<ChatCompletion> {
     const { statusCode, body } = await this.pool.request({
       method: 'POST',
       path: this.path,
       headers: this.headers,
       body: JSON.stringify(request),
-      signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+      signal,
     });
     const chunks: Buffer[] = [];
     let size = 0;
