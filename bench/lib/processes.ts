@@ -156,14 +156,17 @@ export function buildService(): void {
   built = true;
 }
 
-/** The real service, built and started as `npm run start -w server` starts it. */
+/**
+ * The real service, built and started as `npm run start -w server` starts it; `main` starts
+ * another build instead (its server/dist/main.js), to put it beside this one.
+ */
 export function startService(
   name: string,
   env: Record<string, string>,
-  opts: { cpus?: string; nodeArgs?: readonly string[] } = {},
+  opts: { cpus?: string; nodeArgs?: readonly string[]; main?: string } = {},
 ): Promise<Running> {
-  buildService();
-  return startScript(name, 'server/dist/main.js', serviceEnv(env), {
+  if (!opts.main) buildService();
+  return startScript(name, opts.main ?? 'server/dist/main.js', serviceEnv(env), {
     cpus: opts.cpus ?? cpuSets.server,
     ...(opts.nodeArgs ? { nodeArgs: opts.nodeArgs } : {}),
   });
