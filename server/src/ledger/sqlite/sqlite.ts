@@ -1,14 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Query, SqlDb } from '../db.js';
 import { type Checkpointer, startCheckpointer } from './checkpointer.js';
-import {
-  type FileIdentity,
-  identityOf,
-  LedgerFileReplaced,
-  openProblem,
-  prepareFolder,
-  stillNames,
-} from './sqliteFile.js';
+import { FileWatch, identityOf, LedgerFileReplaced, openProblem, prepareFolder } from './sqliteFile.js';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -71,7 +64,7 @@ export class SqliteDb implements SqlDb {
   private readonly checkpointer: Checkpointer | undefined;
   private readonly busyWaitMs: number;
   /** The file as opened; once the path names another file (or none), everything is refused. */
-  private readonly opened: FileIdentity | undefined;
+  private readonly opened: FileWatch | undefined;
   private replaced = false;
 
   constructor(
@@ -97,7 +90,7 @@ export class SqliteDb implements SqlDb {
       this.db.exec('BEGIN IMMEDIATE');
       this.db.pragma(`user_version = ${Number(this.db.pragma('user_version', { simple: true }))}`);
       this.db.exec('ROLLBACK');
-      if (file !== ':memory:') this.opened = identityOf(file);
+      if (file !== ':memory:') this.opened = new FileWatch(file, identityOf(file));
     } catch (err) {
       this.db.close();
       throw openProblem(file, err) ?? err;
@@ -136,7 +129,7 @@ export class SqliteDb implements SqlDb {
   /** Throws once the path no longer names the file we opened (deleted, or replaced by another). */
   private checkFile(): void {
     if (!this.opened) return;
-    if (!this.replaced && stillNames(this.file, this.opened)) return;
+    if (!this.replaced && this.opened.stillNames()) return;
     this.replaced = true;
     throw new LedgerFileReplaced(this.file);
   }
@@ -301,6 +294,7 @@ export class SqliteDb implements SqlDb {
     this.commit();
     // The last connection to close checkpoints the log and removes it.
     await this.checkpointer?.stop();
+    this.opened?.close();
     this.db.close();
   }
 }
