@@ -3,7 +3,9 @@
 // bare Fastify routes answering the same JSON, loaded in turn from pinned generator processes; and
 // the service's resident memory, idle and under load. BENCH_BEFORE_DIST=<another build's
 // server/dist> adds that build on SQLite beside this one (and on PostgreSQL too, when it runs),
-// loaded in the same interleaved rounds: a step's before and after.
+// loaded in the same interleaved rounds: a step's before and after. Several, as name=folder
+// separated by commas ("base=server/.base/dist,step1=server/.s1/dist"), put a chain of steps side
+// by side.
 import path from 'node:path';
 import { addedP50, cellOf, med, ratioOf, report, spread } from './lib/compare';
 import { cpuSets, describeCpus } from './lib/cpus';
@@ -48,17 +50,19 @@ try {
   const ids = await signInDevices(service.url, DEVICES);
   const paths = ids.map((id) => `/sendmsg?message=Hello%20Nuvaro!&deviceid=${id}`);
   const sample = await (await fetch(service.url + paths[0])).text();
-  const beforeDist = process.env.BENCH_BEFORE_DIST;
-  const before = beforeDist
-    ? await startService(
-        'before',
-        { NUVARO_DB: `${scratch.dir}/before.sqlite` },
-        { main: path.resolve(beforeDist, 'main.js') },
-      )
-    : undefined;
-  if (before) {
-    running.push(before);
-    await signInDevices(before.url, DEVICES);
+  const others = (process.env.BENCH_BEFORE_DIST ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((entry, i) => {
+      const [name, dist] = entry.includes('=') ? entry.split('=') : [i ? `before ${i + 1}` : 'before', entry];
+      return { name: name!, main: path.resolve(dist!, 'main.js') };
+    });
+  const befores: Running[] = [];
+  for (const [i, other] of others.entries()) {
+    const started = await startService(other.name, { NUVARO_DB: `${scratch.dir}/other-${i}.sqlite` }, other);
+    running.push(started);
+    befores.push(started);
+    await signInDevices(started.url, DEVICES);
   }
   const bareEnv = { BENCH_BODY: sample };
   const nodeHttp = await startScript('node:http', 'bench/bare-node-http.mjs', bareEnv, {
@@ -70,7 +74,7 @@ try {
   running.push(fastify);
   const target = (s: Running): Target => ({ name: s.name, url: s.url, paths, pids: [s.pid] });
   const targets: Target[] = [target(nodeHttp), target(fastify), target(service)];
-  if (before) targets.push(target(before));
+  targets.push(...befores.map(target));
   const pgUrl = process.env.NUVARO_TEST_DATABASE_URL;
   if (pgUrl) {
     await pinPostgres(pgUrl, cpuSets.helper);
@@ -80,16 +84,17 @@ try {
     running.push(onPg);
     await signInDevices(onPg.url, DEVICES);
     targets.push(target(onPg));
-    if (beforeDist) {
-      const { bench_overhead_before } = await freshDatabases(pgUrl, { bench_overhead_before: 'on' });
-      const pgBefore = await startService(
-        'before on PostgreSQL',
-        { NUVARO_DATABASE_URL: bench_overhead_before },
-        { main: path.resolve(beforeDist, 'main.js') },
+    for (const [i, other] of others.entries()) {
+      const db = `bench_overhead_other_${i}`;
+      const urls = await freshDatabases(pgUrl, { [db]: 'on' } as Record<string, 'on'>);
+      const pgOther = await startService(
+        `${other.name} on PostgreSQL`,
+        { NUVARO_DATABASE_URL: urls[db]! },
+        other,
       );
-      running.push(pgBefore);
-      await signInDevices(pgBefore.url, DEVICES);
-      targets.push(target(pgBefore));
+      running.push(pgOther);
+      await signInDevices(pgOther.url, DEVICES);
+      targets.push(target(pgOther));
     }
   } else {
     console.error('(no NUVARO_TEST_DATABASE_URL: PostgreSQL left out; run under scripts/with-postgres.sh)');
@@ -105,7 +110,7 @@ try {
   // Resident memory of the service on SQLite (and of bare Fastify): after start and the sign-ins,
   // and the peak through every round.
   await new Promise((r) => setTimeout(r, 1000));
-  const watched = [service, fastify, ...(before ? [before] : [])];
+  const watched = [service, fastify, ...befores];
   const idle = watched.map((s) => residentMb(s.pid));
   const peak = [...idle];
   const sampler = setInterval(() => {
@@ -127,7 +132,7 @@ try {
   console.log();
   console.log(`- generators: ${doubling}; at 100 conn on node:http the ${busy}`);
   console.log(
-    `- resident memory, idle after the sign-ins / peak through the rounds: service ${fmt(idle[0]!, 1)} / ${fmt(peak[0]!, 1)} MB, bare Fastify ${fmt(idle[1]!, 1)} / ${fmt(peak[1]!, 1)} MB${before ? `, before ${fmt(idle[2]!, 1)} / ${fmt(peak[2]!, 1)} MB` : ''}`,
+    `- resident memory, idle after the sign-ins / peak through the rounds: service ${fmt(idle[0]!, 1)} / ${fmt(peak[0]!, 1)} MB, bare Fastify ${fmt(idle[1]!, 1)} / ${fmt(peak[1]!, 1)} MB${befores.map((b, i) => `, ${b.name} ${fmt(idle[i + 2]!, 1)} / ${fmt(peak[i + 2]!, 1)} MB`).join('')}`,
   );
   console.log(
     `- shapes: ${SHAPES.map(shapeName).join('; ')}; spread is (max − min) / median of the rounds' req/s`,
