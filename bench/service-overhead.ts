@@ -5,7 +5,7 @@
 // server/dist> adds that build on SQLite beside this one (and on PostgreSQL too, when it runs),
 // loaded in the same interleaved rounds: a step's before and after. Several, as name=folder
 // separated by commas ("base=server/.base/dist,step1=server/.s1/dist"), put a chain of steps side
-// by side.
+// by side; Node flags may follow a folder after spaces ("semi4=server/dist --max-semi-space-size=4").
 import path from 'node:path';
 import { addedP50, cellOf, med, ratioOf, report, spread } from './lib/compare';
 import { cpuSets, describeCpus } from './lib/cpus';
@@ -54,8 +54,10 @@ try {
     .split(',')
     .filter(Boolean)
     .map((entry, i) => {
-      const [name, dist] = entry.includes('=') ? entry.split('=') : [i ? `before ${i + 1}` : 'before', entry];
-      return { name: name!, main: path.resolve(dist!, 'main.js') };
+      const named = /^([\w.-]+)=(.*)$/.exec(entry);
+      const [dist, ...nodeArgs] = (named ? named[2]! : entry).trim().split(/\s+/);
+      const name = named ? named[1]! : i ? `before ${i + 1}` : 'before';
+      return { name, main: path.resolve(dist!, 'main.js'), nodeArgs };
     });
   const befores: Running[] = [];
   for (const [i, other] of others.entries()) {
