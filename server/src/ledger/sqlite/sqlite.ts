@@ -66,6 +66,8 @@ export class SqliteDb implements SqlDb {
   /** The file as opened; once the path names another file (or none), everything is refused. */
   private readonly opened: FileWatch | undefined;
   private replaced = false;
+  /** Steps waiting for another process's lock, between their tries. */
+  private lockWaits = 0;
 
   constructor(
     private readonly file: string,
@@ -115,12 +117,17 @@ export class SqliteDb implements SqlDb {
     this.run(sql);
   }
 
-  private run<T>(sql: string, params: readonly unknown[] = []): T[] {
+  private prepared(sql: string): Statement {
     let stmt = this.statements.get(sql);
     if (!stmt) {
       stmt = this.db.prepare(sql);
       this.statements.set(sql, stmt);
     }
+    return stmt;
+  }
+
+  private run<T>(sql: string, params: readonly unknown[] = []): T[] {
+    const stmt = this.prepared(sql);
     if (stmt.reader) return stmt.all(...params) as T[];
     stmt.run(...params);
     return [];
@@ -146,7 +153,12 @@ export class SqliteDb implements SqlDb {
         return step();
       } catch (err) {
         if (!isBusy(err) || Date.now() >= giveUp) throw err;
-        await sleep(Math.min(pause, Math.max(1, giveUp - Date.now())));
+        this.lockWaits++;
+        try {
+          await sleep(Math.min(pause, Math.max(1, giveUp - Date.now())));
+        } finally {
+          this.lockWaits--;
+        }
       }
     }
   }
@@ -156,6 +168,20 @@ export class SqliteDb implements SqlDb {
    * no write lock); while a group is open it joins the group and answers after its commit.
    */
   query: Query = <T>(sql: string, params?: readonly unknown[]) => {
+    // While the queue waits for another process's lock, no transaction is open here: a read needs
+    // no lock and sees only what is committed, so it answers at once instead of after that wait
+    // (its request's next step then waits for the lock from about its own arrival).
+    if (this.lockWaits > 0 && !this.db.inTransaction) {
+      try {
+        const stmt = this.prepared(sql);
+        if (stmt.reader) {
+          this.checkFile();
+          return Promise.resolve(stmt.all(...(params ?? [])) as T[]);
+        }
+      } catch (err) {
+        if (!isBusy(err)) return Promise.reject(err);
+      }
+    }
     const giveUp = Date.now() + this.busyWaitMs;
     this.waiting++;
     return new Promise<T[]>((resolve, reject) => {
