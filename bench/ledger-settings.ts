@@ -1,6 +1,5 @@
 // The same message load on the ledgers an operator can choose: SQLite with synchronous NORMAL and
-// FULL, SQLite in the thread that answers requests instead of one of its own, and PostgreSQL with
-// and without synchronous commit (run under scripts/with-postgres.sh).
+// FULL, and PostgreSQL with and without synchronous commit (run under scripts/with-postgres.sh).
 import { med, ratioOf, report } from './lib/compare';
 import { cpuSets } from './lib/cpus';
 import { machineLine } from './lib/machine';

@@ -4,50 +4,21 @@
 // answers at once, so what is measured is the service and its ledger.
 //   NUVARO_PG_DURABLE=1 bash scripts/with-postgres.sh npx tsx bench/model-path-instances.ts
 // BENCH_BEFORE=<folder holding an older build's server/dist> adds that build's instances, side by side.
-import { execFileSync, spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { type LoadOptions, load } from './lib/load';
 import { machineLine } from './lib/machine';
-import { freshDatabases } from './lib/postgres';
+import { freshDatabases, pinPostgres } from './lib/postgres';
 import {
   buildService,
   type Running,
   repoRoot,
   serviceEnv,
   signInDevices,
-  startCommand,
+  startScript,
   stopAll,
 } from './lib/processes';
-import { fmt, median, quantileSorted, table } from './lib/stats';
-
-const self = fileURLToPath(import.meta.url);
-const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
-
-interface GeneratorResult {
-  rps: number;
-  p99: number;
-  failed: number;
-  /** Share of its one core the generator used: near 1, it and not the server was the limit. */
-  cpu: number;
-}
-
-// A load generator's own process: one autocannon run, its figures as JSON on stdout.
-if (process.argv[2] === '--load') {
-  const opts = JSON.parse(process.argv[3]!) as LoadOptions;
-  const cpu0 = process.cpuUsage();
-  const t0 = process.hrtime.bigint();
-  const raw = await load(opts);
-  const sorted = Array.from(raw.times).sort((a, b) => a - b);
-  const result = { rps: sorted.length / raw.elapsed, p99: quantileSorted(sorted, 0.99), failed: raw.failed };
-  const used = process.cpuUsage(cpu0);
-  const wall = Number(process.hrtime.bigint() - t0) / 1000;
-  process.stdout.write(JSON.stringify({ ...result, cpu: (used.user + used.system) / wall }));
-  process.exit(0);
-}
+import { Generators, type Round } from './lib/runner';
+import { fmt, median, table } from './lib/stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -56,15 +27,7 @@ const DEVICES = 1000;
 const BEFORE = process.env.BENCH_BEFORE;
 
 // Cores: the service instances, the fake model, the generators, and PostgreSQL on the rest.
-// BENCH_CORES (JSON, e.g. '{"builtin":"10"}') moves some, away from cores others are using.
-const CORES: {
-  builtin: string;
-  model: string[];
-  before: string[];
-  mock: string;
-  generators: string[];
-  postgres: string;
-} = {
+const CORES = {
   builtin: '1',
   model: ['2', '3'],
   before: ['4', '5'],
@@ -74,60 +37,8 @@ const CORES: {
   ...(JSON.parse(process.env.BENCH_CORES ?? '{}') as object),
 };
 
-function startPinned(name: string, cores: string, main: string, env: Record<string, string>) {
-  return startCommand(name, process.execPath, () => [main], env, '/healthz', cores);
-}
-
-/** One generator on `core`, in a process of its own, loading `url` at 50 connections. */
-function generate(core: string, url: string, paths: string[], seconds: number): Promise<GeneratorResult> {
-  const opts: LoadOptions = { url, paths, connections: CONNECTIONS, seconds };
-  return new Promise((resolve, reject) => {
-    const child = spawn('taskset', ['-c', core, tsx, self, '--load', JSON.stringify(opts)], {
-      cwd: repoRoot,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (c) => {
-      out += c;
-    });
-    child.once('exit', (code) => {
-      if (code !== 0) return reject(new Error(`load generator exited with ${code}`));
-      resolve(JSON.parse(out) as GeneratorResult);
-    });
-  });
-}
-
-/** The postmaster of the server behind `url` and every process it started (this server's only). */
-async function pinPostgres(url: string, cores: string): Promise<boolean> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  const [row] = (await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows;
-  await client.end();
-  const ppidOf = (pid: string | number) => {
-    try {
-      return Number(/^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
-    } catch {
-      return -1; // gone meanwhile
-    }
-  };
-  try {
-    const postmaster = ppidOf(row!.pid);
-    const own = readdirSync('/proc').filter((p) => /^\d+$/.test(p) && ppidOf(p) === postmaster);
-    for (const pid of [postmaster, ...own]) {
-      execFileSync('taskset', ['-a', '-c', '-p', cores, String(pid)], { stdio: 'ignore' });
-    }
-    return true;
-  } catch (err) {
-    console.error(`PostgreSQL not pinned: ${(err as Error).message}`);
-    return false;
-  }
-}
-
-/** CPU seconds a process has used so far (Linux), from /proc. */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
-}
+const startPinned = (name: string, cores: string, main: string, env: Record<string, string>) =>
+  startScript(name, main, env, { cpus: cores });
 
 /** What the backends of `db` wait for while `during` runs: shares of the samples, largest first. */
 async function waits<T>(url: string, during: () => Promise<T>): Promise<{ result: T; waits: string }> {
@@ -173,19 +84,18 @@ const { nuvaro_instances: dbUrl, nuvaro_instances_before: beforeUrl } = await fr
   nuvaro_instances: 'on',
   nuvaro_instances_before: 'on',
 });
-const pgPinned = await pinPostgres(url, CORES.postgres);
+let pgPinned = true;
+await pinPostgres(url, CORES.postgres).catch((err: Error) => {
+  console.error(`PostgreSQL not pinned: ${err.message}`);
+  pgPinned = false;
+});
 
 const running: Running[] = [];
+// One generator process per instance loaded at once, each on a core of its own.
+const gens = await Promise.all(CORES.generators.map((core) => Generators.start(1, core)));
 try {
   buildService();
-  const mock = await startCommand(
-    'mock',
-    tsx,
-    () => ['bench/mock-chat-server.ts'],
-    {},
-    '/healthz',
-    CORES.mock,
-  );
+  const mock = await startScript('mock', 'bench/mock-chat-server.ts', {}, { cpus: CORES.mock });
   running.push(mock);
   // A budget far above what a run uses: the check is made as in production, and never refuses.
   const env = (extra: Record<string, string>) =>
@@ -241,25 +151,23 @@ try {
     );
   }
 
-  /** The generators' figures, and the busiest server's share of its core. */
+  /** Each instance's round, and the busiest server's share of its core. */
   const run = async (c: Case, seconds: number) => {
-    const cpu0 = c.servers.map((s) => cpuSeconds(s.server.pid));
-    const t0 = performance.now();
-    const result = await Promise.all(
-      c.servers.map((s, i) => generate(CORES.generators[i]!, s.server.url, s.paths, seconds)),
+    const result: Round[] = await Promise.all(
+      c.servers.map((s, i) =>
+        gens[i]!.run({ url: s.server.url, paths: s.paths, connections: CONNECTIONS, seconds }, [
+          s.server.pid,
+        ]),
+      ),
     );
-    const wall = (performance.now() - t0) / 1000;
-    const used = c.servers.map((s, i) => cpuSeconds(s.server.pid) - cpu0[i]!);
-    const server = Math.max(...used.map((u) => u / wall));
-    // CPU per reply of all the case's instances: what the instances spend, whatever limits them.
-    const perReply = (used.reduce((a, b) => a + b, 0) * 1000) / result.reduce((n, r) => n + r.rps * wall, 0);
-    return { result, server, perReply };
+    const server = Math.max(...result.map((r) => (r.serverCpuMs * r.rps) / 1000));
+    return { result, server };
   };
 
   for (const c of cases) await run(c, 2);
   const results = new Map<
     string,
-    { rps: number; p99: number; cpu: number; server: number; perReply: number; waits: string }[]
+    { rps: number; p99: number; cpu: number; server: number; waits: string }[]
   >();
   for (let round = 0; round < ROUNDS; round++) {
     // Each round in another order, so that no case always follows the same one.
@@ -274,9 +182,8 @@ try {
       list.push({
         rps: result.reduce((n, r) => n + r.rps, 0),
         p99: Math.max(...result.map((r) => r.p99)),
-        cpu: Math.max(...result.map((r) => r.cpu)),
+        cpu: Math.max(...result.map((r) => r.busy)),
         server: ran.server,
-        perReply: ran.perReply,
         waits: waited,
       });
       results.set(c.name, list);
@@ -300,7 +207,6 @@ try {
         'req/s, median (spread)',
         'p99 ms, median',
         'server CPU, median',
-        'server CPU ms per reply',
         'generator CPU, max',
         'waits of active backends (last round)',
       ],
@@ -311,7 +217,6 @@ try {
           `${fmt(median(rs.map((r) => r.rps)), 0)} (${spread(rs.map((r) => r.rps))})`,
           fmt(median(rs.map((r) => r.p99)), 1),
           fmt(median(rs.map((r) => r.server)), 2),
-          fmt(median(rs.map((r) => r.perReply)), 2),
           fmt(Math.max(...rs.map((r) => r.cpu)), 2),
           rs[rs.length - 1]!.waits,
         ];
@@ -340,5 +245,6 @@ try {
     `- the generators were not the limit: each used at most ${fmt(busy * 100, 0)} % of its core${busy > 0.85 ? ' — NOT SO, the figures are the generators’' : ''}`,
   );
 } finally {
+  for (const g of gens) g.stop();
   await stopAll(running);
 }

@@ -1,6 +1,6 @@
 // Where the service's time goes: the service on SQLite under load from pinned generator processes
-// at 1 and at 100 connections, each in a fresh process with Node's CPU profiler on (every thread,
-// the ledger thread included), and the top costs of each thread per message.
+// at 1 and at 100 connections, each in a fresh process with Node's CPU profiler on (every thread),
+// and the top costs of each thread per message.
 import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,7 +13,6 @@ import { fmt, table } from './lib/stats';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const TOP = Number(process.env.BENCH_TOP ?? 12);
 const DEVICES = 1000;
-const THREAD = process.env.BENCH_SQLITE_THREAD ?? 'true';
 /** BENCH_PERF=1: where the CPU goes below JavaScript (the kernel, SQLite, Node), with Linux perf instead. */
 const PERF = process.env.BENCH_PERF === '1';
 
@@ -110,7 +109,6 @@ function selfTimes(profile: Profile) {
 function threadOf(file: string, byName: Map<string, number>): string {
   if (/\.\d+\.0\.\d+\.cpuprofile$/.test(file)) return 'request thread';
   const names = [...byName.keys()];
-  if (names.some((n) => n.includes('ledger/threadWorker'))) return 'ledger thread';
   if (names.some((n) => n.includes('pragma'))) return 'checkpoint thread';
   return 'other thread';
 }
@@ -121,7 +119,7 @@ async function profileAt(connections: number, gens: Generators): Promise<string>
   try {
     const service = await startService(
       'service',
-      { NUVARO_DB: `${scratch.dir}/nuvaro.sqlite`, NUVARO_SQLITE_THREAD: THREAD },
+      { NUVARO_DB: `${scratch.dir}/nuvaro.sqlite` },
       // perf alone, without the JavaScript profiler's own cost in its samples.
       { nodeArgs: PERF ? [] : ['--cpu-prof', `--cpu-prof-dir=${dir}`] },
     );
@@ -169,9 +167,7 @@ const gens = await Generators.start();
 try {
   const at1 = await profileAt(1, gens);
   const at100 = await profileAt(100, gens);
-  console.log(
-    `\n## Where the time goes (CPU profiles, SQLite, ledger thread ${THREAD === 'false' ? 'off' : 'on'}, ${SECONDS} s of load)\n`,
-  );
+  console.log(`\n## Where the time goes (CPU profiles, SQLite, ${SECONDS} s of load)\n`);
   console.log(`${machineLine()}; ${describeCpus()}`);
   console.log('\n### 1 connection\n');
   console.log(at1);

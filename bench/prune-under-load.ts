@@ -1,7 +1,7 @@
 // A prune of 2 million old ledger entries on SQLite while messages go on: the worst message latency
 // and /healthz before and during it. The service (built, as `npm start` runs it) is pinned to
-// BENCH_SERVICE_CORES, the generators to BENCH_LOAD_CORES, and the prune runs from the admin command
-// in a process of its own on BENCH_PRUNE_CORE, or inside the service (its prune at start). Two
+// BENCH_SERVER_CPUS, the generators to BENCH_LOAD_CPUS, and the prune runs from the admin command
+// in a process of its own on BENCH_HELPER_CPUS, or inside the service (its prune at start). Two
 // shapes of the same 2 million entries: 200 devices × 10,000 and 20,000 × 100. Every run is bounded
 // in time and goes to 127.0.0.1 only; afterwards every balance must still equal its history's sum.
 import { spawn } from 'node:child_process';
@@ -9,9 +9,10 @@ import { copyFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { openLedger } from '../server/src/ledger/open';
-import { buildService, type Running, repoRoot, scratchDir, serviceEnv } from './lib/processes';
+import { cpuSets, pinned } from './lib/cpus';
+import { type LoadFigures, loadPaced } from './lib/paced-load';
+import { buildService, type Running, repoRoot, scratchDir, serviceEnv, startScript } from './lib/processes';
 import { fmt, table } from './lib/stats';
-import { type LoadFigures, loadPinned, startPinned } from './pinned-run';
 
 const DAY = 86_400_000;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -21,7 +22,6 @@ const RATE = Number(process.env.BENCH_RATE ?? 2500);
 const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 240);
 /** Load before the prune starts: the baseline. */
 const BEFORE_MS = 8000;
-const PRUNE_CORE = process.env.BENCH_PRUNE_CORE ?? '6';
 const LIVE = 1000;
 const SHAPES = (process.env.BENCH_SHAPES ?? '200x10000,20000x100').split(',').map((s) => {
   const [devices, entries] = s.split('x').map(Number);
@@ -121,19 +121,17 @@ function pollHealth(url: string) {
 function runAdminPrune(file: string): Promise<{ ms: number; out: string }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      'taskset',
-      [
-        '-c',
-        PRUNE_CORE,
-        process.execPath,
-        path.join(repoRoot, 'server/dist/admin.js'),
-        'prune',
-        '--days',
-        '180',
-      ],
-      { cwd: repoRoot, env: { ...process.env, NUVARO_DB: file }, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
+    const [command, args] = pinned(cpuSets.helper, process.execPath, [
+      path.join(repoRoot, 'server/dist/admin.js'),
+      'prune',
+      '--days',
+      '180',
+    ]);
+    const child = spawn(command, args, {
+      cwd: repoRoot,
+      env: { ...process.env, NUVARO_DB: file },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     child.stdout.on('data', (c) => {
       out += c;
@@ -180,15 +178,16 @@ try {
       const file = path.join(scratch.dir, `${where}-${shape.devices}.sqlite`);
       copyFileSync(template, file);
       const horizon = Date.now() - 180 * DAY;
-      const service = await startPinned(
+      const service = await startScript(
         `service (${where})`,
-        path.join(repoRoot, 'server/dist/main.js'),
+        'server/dist/main.js',
         serviceEnv({
           NUVARO_DB: file,
           NUVARO_LOG_LEVEL: 'info',
           // Inside the service its prune at start folds; else only the admin command does.
           NUVARO_RETENTION_DAYS: where === 'service' ? '180' : '0',
         }),
+        { cpus: cpuSets.server },
       );
       running.push(service);
       const started = performance.now();
@@ -201,7 +200,7 @@ try {
       const prunedAt = new Promise<void>((r) => {
         pruned = r;
       });
-      const load = loadPinned(
+      const load = loadPaced(
         {
           url: service.url,
           paths,

@@ -24,7 +24,7 @@ run() {
   "$@"
 }
 
-# The service against bare node:http and Fastify routes, on SQLite (ledger thread on and off) and
+# The service against bare node:http and Fastify routes, on SQLite and
 # on a durable PostgreSQL.
 run env NUVARO_PG_DURABLE=1 bash scripts/with-postgres.sh npx tsx bench/service-overhead.ts
 run npx tsx bench/provider-path.ts

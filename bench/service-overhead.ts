@@ -1,8 +1,12 @@
 // The service's cost per message: the real service (built-in responder) on a fresh SQLite ledger,
-// the same with the ledger in the request thread (NUVARO_SQLITE_THREAD=false), and on a fresh
-// PostgreSQL one when run under scripts/with-postgres.sh, against bare node:http and bare Fastify
-// routes answering the same JSON, loaded in turn from pinned generator processes; and the
-// service's resident memory, idle and under load.
+// and on a fresh PostgreSQL one when run under scripts/with-postgres.sh, against bare node:http and
+// bare Fastify routes answering the same JSON, loaded in turn from pinned generator processes; and
+// the service's resident memory, idle and under load. BENCH_BEFORE_DIST=<another build's
+// server/dist> adds that build on SQLite beside this one (and on PostgreSQL too, when it runs),
+// loaded in the same interleaved rounds: a step's before and after. Several, as name=folder
+// separated by commas ("base=server/.base/dist,step1=server/.s1/dist"), put a chain of steps side
+// by side; Node flags may follow a folder after spaces ("semi4=server/dist --max-semi-space-size=4").
+import path from 'node:path';
 import { addedP50, cellOf, med, ratioOf, report, spread } from './lib/compare';
 import { cpuSets, describeCpus } from './lib/cpus';
 import { recordFigure } from './lib/figures';
@@ -46,12 +50,22 @@ try {
   const ids = await signInDevices(service.url, DEVICES);
   const paths = ids.map((id) => `/sendmsg?message=Hello%20Nuvaro!&deviceid=${id}`);
   const sample = await (await fetch(service.url + paths[0])).text();
-  const noThread = await startService('service, ledger thread off', {
-    NUVARO_DB: `${scratch.dir}/nothread.sqlite`,
-    NUVARO_SQLITE_THREAD: 'false',
-  });
-  running.push(noThread);
-  await signInDevices(noThread.url, DEVICES);
+  const others = (process.env.BENCH_BEFORE_DIST ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((entry, i) => {
+      const named = /^([\w.-]+)=(.*)$/.exec(entry);
+      const [dist, ...nodeArgs] = (named ? named[2]! : entry).trim().split(/\s+/);
+      const name = named ? named[1]! : i ? `before ${i + 1}` : 'before';
+      return { name, main: path.resolve(dist!, 'main.js'), nodeArgs };
+    });
+  const befores: Running[] = [];
+  for (const [i, other] of others.entries()) {
+    const started = await startService(other.name, { NUVARO_DB: `${scratch.dir}/other-${i}.sqlite` }, other);
+    running.push(started);
+    befores.push(started);
+    await signInDevices(started.url, DEVICES);
+  }
   const bareEnv = { BENCH_BODY: sample };
   const nodeHttp = await startScript('node:http', 'bench/bare-node-http.mjs', bareEnv, {
     cpus: cpuSets.server,
@@ -61,7 +75,8 @@ try {
   const fastify = await startScript('fastify', 'bench/bare-fastify.mjs', bareEnv, { cpus: cpuSets.server });
   running.push(fastify);
   const target = (s: Running): Target => ({ name: s.name, url: s.url, paths, pids: [s.pid] });
-  const targets: Target[] = [target(nodeHttp), target(fastify), target(service), target(noThread)];
+  const targets: Target[] = [target(nodeHttp), target(fastify), target(service)];
+  targets.push(...befores.map(target));
   const pgUrl = process.env.NUVARO_TEST_DATABASE_URL;
   if (pgUrl) {
     await pinPostgres(pgUrl, cpuSets.helper);
@@ -71,6 +86,18 @@ try {
     running.push(onPg);
     await signInDevices(onPg.url, DEVICES);
     targets.push(target(onPg));
+    for (const [i, other] of others.entries()) {
+      const db = `bench_overhead_other_${i}`;
+      const urls = await freshDatabases(pgUrl, { [db]: 'on' } as Record<string, 'on'>);
+      const pgOther = await startService(
+        `${other.name} on PostgreSQL`,
+        { NUVARO_DATABASE_URL: urls[db]! },
+        other,
+      );
+      running.push(pgOther);
+      await signInDevices(pgOther.url, DEVICES);
+      targets.push(target(pgOther));
+    }
   } else {
     console.error('(no NUVARO_TEST_DATABASE_URL: PostgreSQL left out; run under scripts/with-postgres.sh)');
   }
@@ -85,7 +112,7 @@ try {
   // Resident memory of the service on SQLite (and of bare Fastify): after start and the sign-ins,
   // and the peak through every round.
   await new Promise((r) => setTimeout(r, 1000));
-  const watched = [service, fastify];
+  const watched = [service, fastify, ...befores];
   const idle = watched.map((s) => residentMb(s.pid));
   const peak = [...idle];
   const sampler = setInterval(() => {
@@ -107,7 +134,7 @@ try {
   console.log();
   console.log(`- generators: ${doubling}; at 100 conn on node:http the ${busy}`);
   console.log(
-    `- resident memory, idle after the sign-ins / peak through the rounds: service ${fmt(idle[0]!, 1)} / ${fmt(peak[0]!, 1)} MB, bare Fastify ${fmt(idle[1]!, 1)} / ${fmt(peak[1]!, 1)} MB`,
+    `- resident memory, idle after the sign-ins / peak through the rounds: service ${fmt(idle[0]!, 1)} / ${fmt(peak[0]!, 1)} MB, bare Fastify ${fmt(idle[1]!, 1)} / ${fmt(peak[1]!, 1)} MB${befores.map((b, i) => `, ${b.name} ${fmt(idle[i + 2]!, 1)} / ${fmt(peak[i + 2]!, 1)} MB`).join('')}`,
   );
   console.log(
     `- shapes: ${SHAPES.map(shapeName).join('; ')}; spread is (max − min) / median of the rounds' req/s`,
@@ -132,11 +159,6 @@ try {
     name: 'sqlite-added-p50-1',
     value: addedP50(at('service', 1), at('fastify', 1)),
     detail: `p50 ${fmt(med(at('service', 1), 'p50'), 3)} vs ${fmt(med(at('fastify', 1), 'p50'), 3)} ms`,
-  });
-  recordFigure({
-    name: 'thread-vs-off-100',
-    value: ratioOf(at('service', 100), at('service, ledger thread off', 100)),
-    detail: `${n0(med(at('service', 100), 'rps'))} vs ${n0(med(at('service, ledger thread off', 100), 'rps'))} req/s, p99 ${fmt(med(at('service', 100), 'p99'), 1)} vs ${fmt(med(at('service, ledger thread off', 100), 'p99'), 1)} ms`,
   });
   if (pgUrl) {
     const pgName = 'service on PostgreSQL';

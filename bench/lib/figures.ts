@@ -13,8 +13,7 @@ export type FigureName =
   | 'rss-idle'
   | 'rss-peak-100'
   | 'app-vs-bare-0'
-  | 'app-vs-bare-200'
-  | 'thread-vs-off-100';
+  | 'app-vs-bare-200';
 
 export interface Figure {
   name: FigureName;

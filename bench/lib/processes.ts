@@ -156,16 +156,27 @@ export function buildService(): void {
   built = true;
 }
 
-/** The real service, built and started as `npm run start -w server` starts it. */
+/** The Node flags that `npm start` gives the service (server/package.json), so it runs here as there. */
+export const serviceNodeArgs: readonly string[] = (() => {
+  const pkg = JSON.parse(readFileSync(path.join(repoRoot, 'server', 'package.json'), 'utf8'));
+  const flags = /\bnode((?:\s+--\S+)*)\s+dist\/main\.js/.exec(String(pkg.scripts?.start ?? ''))?.[1];
+  return flags?.trim().split(/\s+/).filter(Boolean) ?? [];
+})();
+
+/**
+ * The real service, built and started as `npm run start -w server` starts it (its Node flags
+ * included); `main` starts another build instead (its server/dist/main.js, with `nodeArgs` only),
+ * to put it beside this one.
+ */
 export function startService(
   name: string,
   env: Record<string, string>,
-  opts: { cpus?: string; nodeArgs?: readonly string[] } = {},
+  opts: { cpus?: string; nodeArgs?: readonly string[]; main?: string } = {},
 ): Promise<Running> {
-  buildService();
-  return startScript(name, 'server/dist/main.js', serviceEnv(env), {
+  if (!opts.main) buildService();
+  return startScript(name, opts.main ?? 'server/dist/main.js', serviceEnv(env), {
     cpus: opts.cpus ?? cpuSets.server,
-    ...(opts.nodeArgs ? { nodeArgs: opts.nodeArgs } : {}),
+    nodeArgs: [...(opts.main ? [] : serviceNodeArgs), ...(opts.nodeArgs ?? [])],
   });
 }
 

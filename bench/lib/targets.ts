@@ -101,14 +101,6 @@ export const GOALS: readonly Goal[] = [
     unit: '×',
     digits: 2,
   },
-  {
-    name: 'thread-vs-off-100',
-    what: 'SQLite ledger thread at 100 conn vs the same build with it off',
-    op: '≥',
-    limit: 1.3,
-    unit: '×',
-    digits: 3,
-  },
 ];
 
 const shown = (value: number, goal: Goal) =>

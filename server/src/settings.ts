@@ -107,6 +107,7 @@ const schema = z.object({
       error: 'must be one of fatal, error, warn, info, debug, trace, silent',
     })
     .default('info'),
+  NUVARO_LOG_REQUESTS: bool.default(false),
   NUVARO_SHUTDOWN_GRACE_MS: int(0, 600_000).default(10_000),
   NUVARO_SILENT_CONNECTION_TIMEOUT_MS: int(100, 600_000).default(10_000),
   NUVARO_KEEP_ALIVE_TIMEOUT_MS: int(100, 600_000).default(72_000),
@@ -160,6 +161,8 @@ export interface Settings {
   corsOrigins: string[];
   cspConnectOrigins: string[];
   logLevel: string;
+  /** One line per answered request; off, only the requests that failed are logged. */
+  logRequests: boolean;
   shutdownGraceMs: number;
   /** A connection that sends no request this long after it opened is closed. */
   silentConnectionTimeoutMs: number;
@@ -247,6 +250,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: v.NUVARO_CORS_ORIGINS,
     cspConnectOrigins: v.NUVARO_CSP_CONNECT_ORIGINS.map((o) => new URL(o).origin),
     logLevel: v.NUVARO_LOG_LEVEL,
+    logRequests: v.NUVARO_LOG_REQUESTS,
     shutdownGraceMs: v.NUVARO_SHUTDOWN_GRACE_MS,
     silentConnectionTimeoutMs: v.NUVARO_SILENT_CONNECTION_TIMEOUT_MS,
     keepAliveTimeoutMs: v.NUVARO_KEEP_ALIVE_TIMEOUT_MS,

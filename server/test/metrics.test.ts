@@ -41,6 +41,7 @@ describe('metrics of a running service', () => {
       NUVARO_RATE_LIMIT_PER_DEVICE: '10',
       NUVARO_RATE_LIMIT_PER_ADDRESS: '0',
       NUVARO_LOG_FORMAT: 'json',
+      NUVARO_LOG_REQUESTS: 'true',
     });
     await waitForLine(service.output, 'running at', service.child);
     const line =

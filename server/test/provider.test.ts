@@ -23,6 +23,7 @@ describe('chat-completions provider', () => {
       NUVARO_LLM_TIMEOUT_MS: '400',
       NUVARO_LLM_DAILY_CALLS: '8',
       NUVARO_LOG_LEVEL: 'info',
+      NUVARO_LOG_REQUESTS: 'true',
     };
     const logStream = new Writable({
       write(chunk, _enc, done) {

@@ -251,7 +251,8 @@ describe('logs at the default level', () => {
       NUVARO_MAX_MESSAGE_CHARS: '50',
     };
     s = await startService({
-      env: { ...env, NUVARO_LOG_LEVEL: loadSettings({}).logLevel },
+      // Every request's line, so that all of them are checked for what they must not hold.
+      env: { ...env, NUVARO_LOG_LEVEL: loadSettings({}).logLevel, NUVARO_LOG_REQUESTS: 'true' },
       responder: await makeResponder(loadSettings(env)),
       logStream,
     });
@@ -298,5 +299,28 @@ describe('logs at the default level', () => {
     expect(logs).toMatch(/reply failed/);
     expect(logs).toMatch(/request failed/);
     for (const secret of [TEXT, TOKEN, KEY]) expect(logs).not.toContain(secret);
+  });
+
+  it('are one line per failed request, none per answered one, unless every request is asked for', async () => {
+    const linesOf = async (env: Record<string, string>) => {
+      let written = '';
+      const logStream = new Writable({
+        write(chunk, _enc, done) {
+          written += chunk;
+          done();
+        },
+      });
+      const service = await startService({ logStream, env: { NUVARO_LOG_LEVEL: 'info', ...env } });
+      expect((await service.get('signintoapp/log-lines/t')).status).toBe(200);
+      expect((await service.get('sendmsg?message=hi&deviceid=log-lines')).status).toBe(200);
+      await service.ledger.db.close();
+      expect((await service.get('sendmsg?message=hi&deviceid=log-lines')).status).toBe(503);
+      await service.app.close();
+      return written.split('\n').filter((l) => /"route":"\/(sendmsg|signintoapp)/.test(l));
+    };
+    const byDefault = await linesOf({});
+    expect(byDefault).toHaveLength(1);
+    expect(byDefault[0]).toMatch(/"statusCode":503/);
+    expect(await linesOf({ NUVARO_LOG_REQUESTS: 'true' })).toHaveLength(3);
   });
 });

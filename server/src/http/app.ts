@@ -42,10 +42,18 @@ const serializers = {
   }),
 };
 
-/** One line per request, when it is done: what was asked, its status and its time. */
+/**
+ * One line per request, when it is done: what was asked, its status and its time. With `all` off,
+ * only the requests that failed (an error, a 5xx): a line per message costs more than the
+ * ledger's file check and Fastify together, and a proxy or the metrics count the rest.
+ */
 class OneLinePerRequest extends LogController {
+  constructor(private readonly all: boolean) {
+    super();
+  }
   override incomingRequest() {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    if (!this.all && !error && reply.statusCode < 500) return;
     const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     // A page load fetches a dozen files: those lines only matter when looking closely.
@@ -96,7 +104,7 @@ export async function buildApp(
       ...(options.logStream ? { stream: options.logStream } : {}),
       serializers,
     },
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(settings.logRequests),
     trustProxy: settings.trustProxy,
     exposeHeadRoutes: false,
     http: { maxHeaderSize: headerLimitFor(settings.maxMessageChars) },

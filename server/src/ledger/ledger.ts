@@ -278,17 +278,25 @@ export class Ledger {
    * at once, when the reply already exists (made in this process), so that a message is one commit.
    * The balance returned is the one the charge left. With a message id, the charge keeps it (and
    * the reply, when given), and a second charge of the same id takes nothing: `repeat`.
+   * `alongside` writes what belongs with a charge that was made (an answered exchange's context):
+   * in its commit on SQLite, after it on PostgreSQL (as with `markAnswered`).
    */
   async charge(
     deviceId: string,
     now: number,
     state: 'pending' | 'answered' = 'pending',
     message?: MessageKey,
+    alongside?: (q: Query) => Promise<void>,
   ): Promise<ChargeResult> {
     try {
       const charged = this.charges
         ? await this.chargeTogether(this.charges, deviceId, now, state, message)
-        : await this.db.tx((q) => chargeIn(q, deviceId, now, state, message));
+        : await this.db.tx(async (q) => {
+            const done = await chargeIn(q, deviceId, now, state, message);
+            if (done) await alongside?.(q);
+            return done;
+          });
+      if (charged && this.charges) await alongside?.(this.db.query);
       return charged ?? (await this.notCharged(deviceId, message));
     } catch (err) {
       return repeatOr(err);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Query } from '../../ledger/db.js';
 import {
   type Balance,
   type ChargeResult,
@@ -148,22 +149,35 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     }
 
     const now = deps.now();
-    if (responder.inProcess && !responder.usesHistory) {
-      // Made here at once: the reply exists before the charge, which is then made as answered, in
-      // one commit (with the message id, and the reply for its resends). A reply that fails charges
-      // nothing; nor does one whose caller has gone. A charge whose answer is lost is looked up by
-      // its entry id by the ledger: it stands (and is answered) or was not made.
+    if (responder.inProcess) {
+      // Made here at once, from the conversation so far: the reply exists before the charge, which
+      // is then made as answered, in one commit with the exchange's context (and the message id,
+      // with the reply for its resends). A reply that fails charges nothing; nor does one whose
+      // caller has gone. A charge whose answer is lost is looked up by its entry id by the ledger:
+      // it stands (and is answered) or was not made.
+      const history = responder.usesHistory ? await contexts.load(deviceId, conversation, now) : [];
       let answer: string;
       try {
-        answer = await responder.reply({ message: checked.text, language, history: [] });
+        answer = await responder.reply({ message: checked.text, language, history });
       } catch (err) {
         request.log.warn({ err: { name: (err as Error)?.name } }, 'reply failed');
         return refuse(502, 'reply_failed', texts.replyFailed);
       }
       if (hasLeft()) return refuse(502, 'reply_failed', texts.replyFailed);
       const key: MessageKey | undefined = msgid === undefined ? undefined : { msgid, reply: answer };
+      const turns: Turn[] = [
+        ...history,
+        { role: 'user', content: checked.text },
+        { role: 'assistant', content: answer },
+      ];
+      const keep = responder.usesHistory
+        ? (q: Query) =>
+            contexts.save(deviceId, conversation, turns, now, q).catch((err: unknown) => {
+              request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved');
+            })
+        : undefined;
       const charged = await chargeOnce(async () => ({
-        charge: await ledger.charge(deviceId, now, 'answered', key),
+        charge: await ledger.charge(deviceId, now, 'answered', key, keep),
       }));
       reply.raw.off('close', noteLeaving);
       reply.code(200);
@@ -171,6 +185,8 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       const { charge } = charged;
       if (charge.status !== 'charged')
         return notCharged(charge as Exclude<ChargeResult, { status: 'charged' | 'repeat' }>);
+      deps.metrics.messageCharged();
+      deps.metrics.messageAnswered();
       return { sonuc: answer, credit: charge.credit, asof: charge.asof, lang: language };
     }
 

@@ -1,14 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Query, SqlDb } from '../db.js';
 import { type Checkpointer, startCheckpointer } from './checkpointer.js';
-import {
-  type FileIdentity,
-  identityOf,
-  LedgerFileReplaced,
-  openProblem,
-  prepareFolder,
-  stillNames,
-} from './sqliteFile.js';
+import { FileWatch, identityOf, LedgerFileReplaced, openProblem, prepareFolder } from './sqliteFile.js';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -71,8 +64,10 @@ export class SqliteDb implements SqlDb {
   private readonly checkpointer: Checkpointer | undefined;
   private readonly busyWaitMs: number;
   /** The file as opened; once the path names another file (or none), everything is refused. */
-  private readonly opened: FileIdentity | undefined;
+  private readonly opened: FileWatch | undefined;
   private replaced = false;
+  /** Steps waiting for another process's lock, between their tries. */
+  private lockWaits = 0;
 
   constructor(
     private readonly file: string,
@@ -97,7 +92,7 @@ export class SqliteDb implements SqlDb {
       this.db.exec('BEGIN IMMEDIATE');
       this.db.pragma(`user_version = ${Number(this.db.pragma('user_version', { simple: true }))}`);
       this.db.exec('ROLLBACK');
-      if (file !== ':memory:') this.opened = identityOf(file);
+      if (file !== ':memory:') this.opened = new FileWatch(file, identityOf(file));
     } catch (err) {
       this.db.close();
       throw openProblem(file, err) ?? err;
@@ -122,12 +117,17 @@ export class SqliteDb implements SqlDb {
     this.run(sql);
   }
 
-  private run<T>(sql: string, params: readonly unknown[] = []): T[] {
+  private prepared(sql: string): Statement {
     let stmt = this.statements.get(sql);
     if (!stmt) {
       stmt = this.db.prepare(sql);
       this.statements.set(sql, stmt);
     }
+    return stmt;
+  }
+
+  private run<T>(sql: string, params: readonly unknown[] = []): T[] {
+    const stmt = this.prepared(sql);
     if (stmt.reader) return stmt.all(...params) as T[];
     stmt.run(...params);
     return [];
@@ -136,7 +136,7 @@ export class SqliteDb implements SqlDb {
   /** Throws once the path no longer names the file we opened (deleted, or replaced by another). */
   private checkFile(): void {
     if (!this.opened) return;
-    if (!this.replaced && stillNames(this.file, this.opened)) return;
+    if (!this.replaced && this.opened.stillNames()) return;
     this.replaced = true;
     throw new LedgerFileReplaced(this.file);
   }
@@ -153,7 +153,12 @@ export class SqliteDb implements SqlDb {
         return step();
       } catch (err) {
         if (!isBusy(err) || Date.now() >= giveUp) throw err;
-        await sleep(Math.min(pause, Math.max(1, giveUp - Date.now())));
+        this.lockWaits++;
+        try {
+          await sleep(Math.min(pause, Math.max(1, giveUp - Date.now())));
+        } finally {
+          this.lockWaits--;
+        }
       }
     }
   }
@@ -163,6 +168,20 @@ export class SqliteDb implements SqlDb {
    * no write lock); while a group is open it joins the group and answers after its commit.
    */
   query: Query = <T>(sql: string, params?: readonly unknown[]) => {
+    // While the queue waits for another process's lock, no transaction is open here: a read needs
+    // no lock and sees only what is committed, so it answers at once instead of after that wait
+    // (its request's next step then waits for the lock from about its own arrival).
+    if (this.lockWaits > 0 && !this.db.inTransaction) {
+      try {
+        const stmt = this.prepared(sql);
+        if (stmt.reader) {
+          this.checkFile();
+          return Promise.resolve(stmt.all(...(params ?? [])) as T[]);
+        }
+      } catch (err) {
+        if (!isBusy(err)) return Promise.reject(err);
+      }
+    }
     const giveUp = Date.now() + this.busyWaitMs;
     this.waiting++;
     return new Promise<T[]>((resolve, reject) => {
@@ -301,6 +320,7 @@ export class SqliteDb implements SqlDb {
     this.commit();
     // The last connection to close checkpoints the log and removes it.
     await this.checkpointer?.stop();
+    this.opened?.close();
     this.db.close();
   }
 }

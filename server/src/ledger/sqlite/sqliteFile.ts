@@ -75,11 +75,60 @@ export function identityOf(file: string): FileIdentity {
 }
 
 /** Whether the path still names the file we opened; a path that cannot be looked at counts as the same. */
-export function stillNames(file: string, opened: FileIdentity): boolean {
+function stillNames(file: string, opened: FileIdentity): boolean {
   try {
     const { dev, ino } = fs.statSync(file);
     return dev === opened.dev && ino === opened.ino;
   } catch (err) {
     return (err as NodeJS.ErrnoException).code !== 'ENOENT';
+  }
+}
+
+/** Without a word from the file system, the path is still looked at this often. */
+const LOOK_EVERY_MS = 1000;
+
+/**
+ * Tells whether the path still names the file opened, without a `stat` per question: the kernel
+ * tells of a change to the file (deleting it, or renaming another over it, changes its link count),
+ * and only then, or once a second where it might not (a network file system), is the path looked
+ * at. Where the file cannot be watched, every question looks.
+ */
+export class FileWatch {
+  private suspect = false;
+  private lookedAt = Date.now();
+  private watcher: fs.FSWatcher | undefined;
+
+  constructor(
+    private readonly file: string,
+    private readonly opened: FileIdentity,
+  ) {
+    try {
+      this.watcher = fs.watch(file, { persistent: false }, () => {
+        this.suspect = true;
+      });
+      this.watcher.on('error', () => this.giveUp());
+    } catch {
+      this.suspect = true;
+    }
+  }
+
+  stillNames(): boolean {
+    const now = Date.now();
+    if (!this.suspect && now - this.lookedAt < LOOK_EVERY_MS) return true;
+    this.lookedAt = now;
+    const same = stillNames(this.file, this.opened);
+    // Without a watcher, every question looks again.
+    if (same && this.watcher) this.suspect = false;
+    return same;
+  }
+
+  private giveUp(): void {
+    this.watcher?.close();
+    this.watcher = undefined;
+    this.suspect = true;
+  }
+
+  close(): void {
+    this.watcher?.close();
   }
 }

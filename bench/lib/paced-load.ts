@@ -1,29 +1,15 @@
-// Servers pinned to cores of their own and load from generator processes pinned to others, so a
-// figure measures the server, not the generator beside it. Started as `tsx bench/pinned-run.ts
-// --generate <json>`, this file is one such generator: autocannon for a bounded time, reporting
-// every latency (to the microsecond) and the worst one per 100 ms on standard output.
+// Load at a set pace with the worst latency per 100 ms, for what runs beside a steady load (a
+// prune): lib/runner.ts loads as fast as answered and keeps no timeline. Generator processes pinned
+// one per core of BENCH_LOAD_CPUS; started as `tsx bench/lib/paced-load.ts --generate`, this file
+// is one of them: autocannon for a bounded time, reporting every latency and the worst per 100 ms.
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { type Running, repoRoot, startCommand } from './lib/processes';
+import { coresOf, cpuSets, pinned } from './cpus';
+import { repoRoot } from './processes';
 
-/** Cores for the servers under test and for the generators (taskset lists). */
-export const SERVICE_CORES = process.env.BENCH_SERVICE_CORES ?? '0,1';
-export const LOAD_CORES = (process.env.BENCH_LOAD_CORES ?? '2,3,4,5').split(',');
-
-/** A script (built JavaScript or TypeScript through tsx) pinned to `cores`, on a free port. */
-export function startPinned(
-  name: string,
-  script: string,
-  env: Record<string, string>,
-  cores = SERVICE_CORES,
-): Promise<Running> {
-  const runner = /\.m?js$/.test(script)
-    ? [process.execPath, script]
-    : [process.execPath, '--import', 'tsx', script];
-  return startCommand(name, 'taskset', () => ['-c', cores, ...runner], env, '/healthz');
-}
+const LOAD_CORES = coresOf(cpuSets.load).map(String);
 
 export interface LoadSpec {
   url: string;
@@ -49,13 +35,13 @@ export interface LoadFigures {
  * `spec.connections` spread over one generator process per load core; stops by itself after
  * `spec.seconds`, or earlier once `until` settles.
  */
-export async function loadPinned(
+export async function loadPaced(
   spec: LoadSpec,
   generators = LOAD_CORES.length,
   until?: Promise<unknown>,
 ): Promise<LoadFigures> {
   if (!/^http:\/\/127\.0\.0\.1:/.test(spec.url)) throw new Error('load goes to 127.0.0.1 only');
-  const me = path.join(repoRoot, 'bench', 'pinned-run.ts');
+  const me = path.join(repoRoot, 'bench', 'lib', 'paced-load.ts');
   const parts = await Promise.all(
     Array.from({ length: generators }, (_, i) => {
       const share = Math.floor(spec.connections / generators) + (i < spec.connections % generators ? 1 : 0);
@@ -68,11 +54,13 @@ export async function loadPinned(
         paths: paths.length ? paths : spec.paths,
       });
       return new Promise<Generated>((resolve, reject) => {
-        const child = spawn(
-          'taskset',
-          ['-c', LOAD_CORES[i % LOAD_CORES.length]!, process.execPath, '--import', 'tsx', me, '--generate'],
-          { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] },
-        );
+        const [file, args] = pinned(LOAD_CORES[i % LOAD_CORES.length]!, process.execPath, [
+          '--import',
+          'tsx',
+          me,
+          '--generate',
+        ]);
+        const child = spawn(file, args, { cwd: repoRoot, stdio: ['pipe', 'pipe', 'inherit'] });
         void until?.finally(() => child.kill('SIGUSR2'));
         let out = '';
         child.stdout.on('data', (c) => {
