@@ -119,7 +119,8 @@ describe('the SQLite ledger file, opened', () => {
     const file = path.join(dir, 'ledger.sqlite');
     fs.mkdirSync(path.join(dir, 'app'));
     fs.writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>app</title>');
-    const timeout = 400;
+    const timeout = 500;
+    const holdMs = 4000;
     const s = await startService({
       ledger: await open(file, { sqliteBusyTimeoutMs: timeout }),
       env: { NUVARO_STATIC_DIR: path.join(dir, 'app') },
@@ -131,10 +132,11 @@ describe('the SQLite ledger file, opened', () => {
     };
     try {
       expect((await s.get('signintoapp/waiter/t')).status).toBe(200);
-      const holder = await holdLock(file, 3000);
+      const holder = await holdLock(file, holdMs);
       const held = performance.now();
-      // Six messages at once: queued one behind the other's wait, the last would answer after six.
-      const messages = Array.from({ length: 6 }, () =>
+      // Eight messages at once: queued one behind the other's wait, the later ones would still be
+      // waiting when the lock goes, and go through (charged) instead of being refused.
+      const messages = Array.from({ length: 8 }, () =>
         timed(() => s.get('sendmsg?message=hi&deviceid=waiter')),
       );
       const others = await Promise.all([
@@ -143,20 +145,21 @@ describe('the SQLite ledger file, opened', () => {
         timed(() => s.get('healthz')),
       ]);
       const answered = await Promise.all(messages);
-      const released = performance.now();
       await holder.released;
+      const releasedBy = held + holdMs;
       for (const m of answered) {
         expect(m.status).toBe(503);
         expect(m.ms).toBeGreaterThanOrEqual(timeout - 50);
-        expect(m.ms).toBeLessThan(timeout * 3);
+        expect(m.at).toBeLessThan(releasedBy);
       }
-      // The static file and the refusal need no lock; health says the ledger is busy after its own wait.
+      // The static file and the refusal need no lock: they answer before any message's wait is
+      // over. Health says the ledger is busy after its own wait, while the lock is still held.
       const [page, refusal, health] = others;
       expect([page?.status, refusal?.status, health?.status]).toEqual([200, 400, 503]);
-      expect(page!.ms).toBeLessThan(timeout);
-      expect(refusal!.ms).toBeLessThan(timeout);
-      expect(health!.ms).toBeLessThan(timeout * 3);
-      expect(released - held).toBeLessThan(3000);
+      const firstRefused = Math.min(...answered.map((m) => m.at));
+      expect(page!.at).toBeLessThan(firstRefused);
+      expect(refusal!.at).toBeLessThan(firstRefused);
+      expect(health!.at).toBeLessThan(releasedBy);
       // Nothing was charged for them, and once the lock is gone messages go through again.
       expect(await s.get('sendmsg?message=hi&deviceid=waiter')).toMatchObject({
         status: 200,
