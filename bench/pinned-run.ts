@@ -22,7 +22,7 @@ export function startPinned(
   const runner = /\.m?js$/.test(script)
     ? [process.execPath, script]
     : [process.execPath, '--import', 'tsx', script];
-  return startCommand(name, 'taskset', () => ['-c', cores, ...runner], env, '/healthz');
+  return startCommand(name, runner[0]!, () => runner.slice(1), env, '/healthz', cores);
 }
 
 export interface LoadSpec {
