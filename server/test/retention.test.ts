@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openLedger } from '../src/ledger/open.js';
-import { foldOldEntries, ROWS_PER_TX } from '../src/operating/retention.js';
+import { foldOldEntries, nextRows, ROWS_PER_TX } from '../src/operating/retention.js';
 import { BACKENDS, startService } from './helpers.js';
 import { serverDir } from './instances.js';
 
@@ -80,6 +80,18 @@ describe.each(BACKENDS)('folding old history on $name', (backend) => {
     } finally {
       await ledger.db.close();
     }
+  });
+});
+
+describe('the size of a transaction of the fold', () => {
+  it.each([
+    ['keeps its size when one takes as long as it should', 1000, 10, 1000],
+    ['shrinks as far as one was too slow', 1000, 40, 250],
+    ['never below a floor, however slow the machine', 200, 500, 100],
+    ['grows back at most twofold a step', 100, 1, 200],
+    ['never above the most a transaction takes', 800, 2, ROWS_PER_TX],
+  ])('%s', (_what, rows, ms, next) => {
+    expect(nextRows(rows, ms)).toBe(next);
   });
 });
 

@@ -84,7 +84,7 @@ async function foldOldest(q: Query, from: number, before: number, limit: number)
   let last = from;
   for (const e of gone) {
     const at = Number(e.created_at);
-    const part = parts.get(e.device_id) ?? { sum: 0, last: 0, n: 0 };
+    const part = parts.get(e.device_id) ?? { sum: 0, last: at, n: 0 };
     part.sum += Number(e.delta);
     part.last = Math.max(part.last, at);
     part.n++;
@@ -96,7 +96,7 @@ async function foldOldest(q: Query, from: number, before: number, limit: number)
     const note = `entries up to ${new Date(part.last).toISOString()}`;
     const [opening] = await q<{ entry_id: string; created_at: number }>(
       `SELECT entry_id, created_at FROM ledger_entries
-       WHERE device_id = ? AND created_at < ? AND reason = 'opening' ORDER BY created_at DESC LIMIT 1`,
+       WHERE device_id = ? AND reason = 'opening' AND created_at < ? ORDER BY created_at DESC LIMIT 1`,
       [deviceId, before],
     );
     if (opening) {
