@@ -196,82 +196,81 @@ try {
     const template = path.join(scratch.dir, `template-${shape.devices}.sqlite`);
     console.error(`preparing ${shape.name} …`);
     await prepare(template, shape.devices, shape.entries);
-    for (const where of WHERE)
-      for (const build of BUILDS) {
-        const file = path.join(scratch.dir, `${where}-${shape.devices}.sqlite`);
-        copyFileSync(template, file);
-        const horizon = Date.now() - 180 * DAY;
-        const service = await startPinned(
-          `service (${where})`,
-          path.join(repoRoot, build, 'main.js'),
-          serviceEnv({
-            NUVARO_DB: file,
-            NUVARO_LOG_LEVEL: 'info',
-            // Inside the service its prune at start folds; else only the admin command does.
-            NUVARO_RETENTION_DAYS: where === 'service' ? '180' : '0',
-          }),
-        );
-        running.push(service);
-        const started = performance.now();
-        const paths = Array.from(
-          { length: LIVE },
-          (_, i) => `/sendmsg?message=Hello%20Nuvaro!&deviceid=live-${i}`,
-        );
-        const health = pollHealth(service.url);
-        let pruned!: () => void;
-        const prunedAt = new Promise<void>((r) => {
-          pruned = r;
-        });
-        const load = loadPinned(
-          {
-            url: service.url,
-            paths,
-            connections: CONNECTIONS,
-            seconds: MAX_SECONDS,
-            rate: RATE,
-          },
-          undefined,
-          prunedAt.then(() => new Promise((r) => setTimeout(r, 2000))),
-        );
-        let pruneFrom = 0;
-        let pruneTo = 0;
-        let note = '';
-        if (where === 'admin') {
-          await new Promise((r) => setTimeout(r, BEFORE_MS));
-          pruneFrom = performance.now() - started;
-          const { ms, out } = await runAdminPrune(build, file);
-          pruneTo = pruneFrom + ms;
-          note = out;
-        } else {
-          pruneTo = await waitFolded(file, horizon, shape.devices, started);
-        }
-        // The load goes on for two seconds more, then stops; only the prune's window is read from it.
-        pruned();
-        const figures = await load;
-        if (process.env.BENCH_TIMELINE)
-          console.error(figures.worstPer100ms.map((w) => Math.round(w)).join(' '));
-        const healthFigures = await health.stop();
-        await service.stop();
-        running.pop();
-        const checked = check(file, horizon);
-        const before = where === 'admin' ? worstIn(figures, 0, pruneFrom) : Number.NaN;
-        rows.push([
-          shape.name,
-          (where === 'admin' ? 'admin command' : 'inside the service') +
-            (BUILDS.length > 1 ? ` (${build})` : ''),
-          fmt((pruneTo - pruneFrom) / 1000, 1),
-          fmt(figures.rps, 0),
-          fmt(figures.p99, 1),
-          fmt(before, 1),
-          fmt(worstIn(figures, pruneFrom, pruneTo), 1),
-          figures.failed,
-          `${fmt(healthFigures.slowest, 0)} ms, ${healthFigures.missed} of ${healthFigures.polls} missed`,
-          checked.oldLeft === shape.devices && checked.offDevices === 0
-            ? 'yes'
-            : `NO (${JSON.stringify(checked)})`,
-        ]);
-        console.error(`${shape.name}, ${where}: done ${note}\n| ${rows.at(-1)!.join(' | ')} |`);
+    for (const [where, build] of WHERE.flatMap((w) => BUILDS.map((b) => [w, b] as const))) {
+      const file = path.join(scratch.dir, `${where}-${shape.devices}.sqlite`);
+      copyFileSync(template, file);
+      const horizon = Date.now() - 180 * DAY;
+      const service = await startPinned(
+        `service (${where})`,
+        path.join(repoRoot, build, 'main.js'),
+        serviceEnv({
+          NUVARO_DB: file,
+          NUVARO_LOG_LEVEL: 'info',
+          // Inside the service its prune at start folds; else only the admin command does.
+          NUVARO_RETENTION_DAYS: where === 'service' ? '180' : '0',
+        }),
+      );
+      running.push(service);
+      const started = performance.now();
+      const paths = Array.from(
+        { length: LIVE },
+        (_, i) => `/sendmsg?message=Hello%20Nuvaro!&deviceid=live-${i}`,
+      );
+      const health = pollHealth(service.url);
+      let pruned!: () => void;
+      const prunedAt = new Promise<void>((r) => {
+        pruned = r;
+      });
+      const load = loadPinned(
+        {
+          url: service.url,
+          paths,
+          connections: CONNECTIONS,
+          seconds: MAX_SECONDS,
+          rate: RATE,
+        },
+        undefined,
+        prunedAt.then(() => new Promise((r) => setTimeout(r, 2000))),
+      );
+      let pruneFrom = 0;
+      let pruneTo = 0;
+      let note = '';
+      if (where === 'admin') {
+        await new Promise((r) => setTimeout(r, BEFORE_MS));
+        pruneFrom = performance.now() - started;
+        const { ms, out } = await runAdminPrune(build, file);
+        pruneTo = pruneFrom + ms;
+        note = out;
+      } else {
+        pruneTo = await waitFolded(file, horizon, shape.devices, started);
       }
+      // The load goes on for two seconds more, then stops; only the prune's window is read from it.
+      pruned();
+      const figures = await load;
+      if (process.env.BENCH_TIMELINE)
+        console.error(figures.worstPer100ms.map((w) => Math.round(w)).join(' '));
+      const healthFigures = await health.stop();
+      await service.stop();
+      running.pop();
+      const checked = check(file, horizon);
+      const before = where === 'admin' ? worstIn(figures, 0, pruneFrom) : Number.NaN;
+      rows.push([
+        shape.name,
+        (where === 'admin' ? 'admin command' : 'inside the service') +
+          (BUILDS.length > 1 ? ` (${build})` : ''),
+        fmt((pruneTo - pruneFrom) / 1000, 1),
+        fmt(figures.rps, 0),
+        fmt(figures.p99, 1),
+        fmt(before, 1),
+        fmt(worstIn(figures, pruneFrom, pruneTo), 1),
+        figures.failed,
+        `${fmt(healthFigures.slowest, 0)} ms, ${healthFigures.missed} of ${healthFigures.polls} missed`,
+        checked.oldLeft === shape.devices && checked.offDevices === 0
+          ? 'yes'
+          : `NO (${JSON.stringify(checked)})`,
+      ]);
+      console.error(`${shape.name}, ${where}: done ${note}\n| ${rows.at(-1)!.join(' | ')} |`);
+    }
   }
   console.log(
     table(
