@@ -81,6 +81,29 @@ describe.each(BACKENDS)('folding old history on $name', (backend) => {
       await ledger.db.close();
     }
   });
+
+  it('folds a charge settled after a run passed it, in a later run that reads only what grew old since', async () => {
+    const { ledger } = await backend.fresh();
+    try {
+      await ledger.signIn({ deviceId: 'late', pushToken: null, initialCredit: 10, now: T0 });
+      const pending = await ledger.charge('late', T0 + HOUR);
+      if (pending.status !== 'charged') throw new Error('not charged');
+      expect(await foldOldEntries(ledger.db, T0 + 2 * HOUR)).toEqual({ devices: 1, entries: 0, busy: false });
+      await ledger.answered(pending.chargeId);
+      await ledger.charge('late', T0 + 3 * HOUR, 'answered');
+      expect(await foldOldEntries(ledger.db, T0 + 4 * HOUR, T0 + 2 * HOUR)).toEqual({
+        devices: 1,
+        entries: 2,
+        busy: false,
+      });
+      const rows = await ledger.db.query<{ reason: string; delta: number }>(
+        "SELECT reason, delta FROM ledger_entries WHERE device_id = 'late'",
+      );
+      expect(rows.map((r) => [r.reason, Number(r.delta)])).toEqual([['opening', 8]]);
+    } finally {
+      await ledger.db.close();
+    }
+  });
 });
 
 describe('the size of a transaction of the fold', () => {

@@ -73,7 +73,7 @@ const OLDEST = `SELECT entry_id FROM ledger_entries
  * table and its time-ordered indexes (entries are written in time order), so a transaction writes
  * few pages. Says what it did, and the time of the last entry it took.
  */
-async function foldOldest(q: Query, from: number, before: number, limit: number) {
+async function foldOldest(q: Query, from: number, before: number, limit: number, seen: Set<string>) {
   // Deleted and summed in one statement: what is summed is exactly what went, even if a charge
   // changes state meanwhile on another connection.
   const gone = await q<{ device_id: string; delta: number; created_at: number }>(
@@ -93,6 +93,19 @@ async function foldOldest(q: Query, from: number, before: number, limit: number)
   }
   let entries = 0;
   for (const [deviceId, part] of parts) {
+    if (from > 0 && !seen.has(deviceId)) {
+      // Charges still pending when an earlier run passed them, and settled since, go along now.
+      const late = await q<{ delta: number; created_at: number }>(
+        `DELETE FROM ledger_entries WHERE device_id = ? AND created_at < ? AND reason <> 'opening'
+           AND (state IS NULL OR state <> 'pending') RETURNING delta, created_at`,
+        [deviceId, from],
+      );
+      for (const e of late) {
+        part.sum += Number(e.delta);
+        part.last = Math.max(part.last, Number(e.created_at));
+        part.n++;
+      }
+    }
     const note = `entries up to ${new Date(part.last).toISOString()}`;
     const [opening] = await q<{ entry_id: string; created_at: number }>(
       `SELECT entry_id, created_at FROM ledger_entries
@@ -137,7 +150,7 @@ export async function foldOldEntries(db: SqlDb, before: number, since = 0): Prom
         const [lock] = await q<{ ok: boolean }>(RETENTION_LOCK);
         if (!lock?.ok) return undefined;
       }
-      return { ...(await foldOldest(q, from, before, rows)), ms: performance.now() - started };
+      return { ...(await foldOldest(q, from, before, rows, folded)), ms: performance.now() - started };
     });
     if (!step) {
       report.busy = true;
