@@ -106,20 +106,18 @@ async function foldOldest(q: Query, from: number, before: number, limit: number,
         part.n++;
       }
     }
+    // Added to the device's opening entry, which takes the time of the last entry it folds.
     const note = `entries up to ${new Date(part.last).toISOString()}`;
-    const [opening] = await q<{ entry_id: string; created_at: number }>(
-      `SELECT entry_id, created_at FROM ledger_entries
-       WHERE device_id = ? AND reason = 'opening' AND created_at < ? ORDER BY created_at DESC LIMIT 1`,
-      [deviceId, before],
+    const added = await q(
+      `UPDATE ledger_entries SET delta = delta + ?,
+         note = CASE WHEN created_at > ? THEN note ELSE ? END,
+         created_at = CASE WHEN created_at > ? THEN created_at ELSE ? END
+       WHERE entry_id = (SELECT entry_id FROM ledger_entries
+         WHERE device_id = ? AND reason = 'opening' AND created_at < ? ORDER BY created_at DESC LIMIT 1)
+       RETURNING entry_id`,
+      [part.sum, part.last, note, part.last, part.last, deviceId, before],
     );
-    if (opening) {
-      const at = Math.max(Number(opening.created_at), part.last);
-      await q('UPDATE ledger_entries SET delta = delta + ?, created_at = ?, note = ? WHERE entry_id = ?', [
-        part.sum,
-        at,
-        `entries up to ${new Date(at).toISOString()}`,
-        opening.entry_id,
-      ]);
+    if (added.length > 0) {
       entries += part.n;
     } else {
       await record(q, { deviceId, delta: part.sum, reason: 'opening', now: part.last, note });
