@@ -70,8 +70,8 @@ const OLDEST = `SELECT entry_id FROM ledger_entries
  * Folds the oldest `limit` foldable entries before `before`, from `from` on, whatever devices they
  * belong to: each device's part is added to its opening entry, which then takes the time of the last
  * entry it folds, or becomes one. In time order the entries of a transaction lie together in the
- * table and its time-ordered indexes (entries are written in time order), so a transaction writes
- * few pages. Says what it did, and the time of the last entry it took.
+ * table and its time-ordered indexes (entries are written in time order), not scattered over them
+ * as one device's are. Says what it did, and the time of the last entry it took.
  */
 async function foldOldest(q: Query, from: number, before: number, limit: number, seen: Set<string>) {
   // Deleted and summed in one statement: what is summed is exactly what went, even if a charge
