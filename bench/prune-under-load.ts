@@ -28,6 +28,13 @@ const SHAPES = (process.env.BENCH_SHAPES ?? '200x10000,20000x100').split(',').ma
   return { name: s.replace('x', ' × '), devices: devices!, entries: entries! };
 });
 const WHERE = (process.env.BENCH_WHERE ?? 'admin,service').split(',') as ('admin' | 'service')[];
+/**
+ * How the old entries lie in the file: `time` as the service writes them (in time order, devices
+ * interleaved), or `device` (each device's history written at once, as the first runs had it).
+ */
+const LAYOUT = process.env.BENCH_LAYOUT ?? 'time';
+/** Builds of the service to compare side by side, folders under the repository (a copy of an older build, say). */
+const BUILDS = (process.env.BENCH_BUILDS ?? 'server/dist').split(',');
 
 type Db = {
   prepare(sql: string): { run(...a: unknown[]): void; get(...a: unknown[]): unknown; all(): unknown[] };
@@ -52,13 +59,26 @@ async function prepare(file: string, devices: number, entries: number): Promise<
   const entry = db.prepare(
     'INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  const start = 100_000;
+  const ids = Array.from({ length: devices }, (_, d) => `old-${String(d).padStart(6, '0')}`);
   db.transaction(() => {
-    for (let d = 0; d < devices; d++) {
-      const id = `old-${String(d).padStart(6, '0')}`;
-      const start = 100_000;
-      device.run(id, start - (entries - 1), old, old + entries);
-      entry.run(`${id}-0`, id, start, 'signup', old, null);
-      for (let i = 1; i < entries; i++) entry.run(`${id}-${i}`, id, -1, 'message', old + i, 'answered');
+    for (const id of ids) device.run(id, start - (entries - 1), old, old + entries);
+    if (LAYOUT === 'device') {
+      for (const id of ids) {
+        entry.run(`${id}-0`, id, start, 'signup', old, null);
+        for (let i = 1; i < entries; i++) entry.run(`${id}-${i}`, id, -1, 'message', old + i, 'answered');
+      }
+    } else {
+      // As the service writes them: in time order, all devices interleaved, ids led by the time.
+      let n = 0;
+      for (let i = 0; i < entries; i++) {
+        for (const id of ids) {
+          const at = old + n;
+          const key = `${at.toString(16).padStart(12, '0')}-bench-${(n++).toString(16).padStart(8, '0')}`;
+          if (i === 0) entry.run(key, id, start, 'signup', at, null);
+          else entry.run(key, id, -1, 'message', at, 'answered');
+        }
+      }
     }
     const now = Date.now();
     for (let d = 0; d < LIVE; d++) {
@@ -118,11 +138,11 @@ function pollHealth(url: string) {
   };
 }
 
-function runAdminPrune(file: string): Promise<{ ms: number; out: string }> {
+function runAdminPrune(build: string, file: string): Promise<{ ms: number; out: string }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const [command, args] = pinned(cpuSets.helper, process.execPath, [
-      path.join(repoRoot, 'server/dist/admin.js'),
+      path.join(repoRoot, build, 'operating/admin.js'),
       'prune',
       '--days',
       '180',
@@ -174,13 +194,13 @@ try {
     const template = path.join(scratch.dir, `template-${shape.devices}.sqlite`);
     console.error(`preparing ${shape.name} …`);
     await prepare(template, shape.devices, shape.entries);
-    for (const where of WHERE) {
+    for (const [where, build] of WHERE.flatMap((w) => BUILDS.map((b) => [w, b] as const))) {
       const file = path.join(scratch.dir, `${where}-${shape.devices}.sqlite`);
       copyFileSync(template, file);
       const horizon = Date.now() - 180 * DAY;
       const service = await startScript(
         `service (${where})`,
-        'server/dist/main.js',
+        path.join(repoRoot, build, 'main.js'),
         serviceEnv({
           NUVARO_DB: file,
           NUVARO_LOG_LEVEL: 'info',
@@ -217,7 +237,7 @@ try {
       if (where === 'admin') {
         await new Promise((r) => setTimeout(r, BEFORE_MS));
         pruneFrom = performance.now() - started;
-        const { ms, out } = await runAdminPrune(file);
+        const { ms, out } = await runAdminPrune(build, file);
         pruneTo = pruneFrom + ms;
         note = out;
       } else {
@@ -235,7 +255,8 @@ try {
       const before = where === 'admin' ? worstIn(figures, 0, pruneFrom) : Number.NaN;
       rows.push([
         shape.name,
-        where === 'admin' ? 'admin command' : 'inside the service',
+        (where === 'admin' ? 'admin command' : 'inside the service') +
+          (BUILDS.length > 1 ? ` (${build})` : ''),
         fmt((pruneTo - pruneFrom) / 1000, 1),
         fmt(figures.rps, 0),
         fmt(figures.p99, 1),

@@ -170,6 +170,33 @@ describe('the SQLite ledger file, opened', () => {
     }
   });
 
+  it('answers a health check within about a second while another process holds the lock for longer', async () => {
+    const file = path.join(scratch(), 'ledger.sqlite');
+    // The default busy timeout (5 s): a request waits that long, a health check not.
+    const s = await startService({ ledger: await open(file) });
+    try {
+      expect((await s.get('healthz')).status).toBe(200);
+      await sleep(1100);
+      const holder = await holdLock(file, 3500);
+      const checks = [];
+      for (let i = 0; i < 3; i++) {
+        const sent = performance.now();
+        const health = await s.get('healthz');
+        checks.push({ status: health.status, error: health.body.error, ms: performance.now() - sent });
+      }
+      for (const c of checks) {
+        expect(c).toMatchObject({ status: 503, error: 'ledger_busy' });
+        expect(c.ms).toBeLessThan(2000);
+      }
+      await holder.released;
+      // The probe that waited goes through once the lock is gone, and health is back.
+      await sleep(1100);
+      expect((await s.get('healthz')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
   it.each([
     ['deleted', (file: string) => fs.rmSync(file)],
     [

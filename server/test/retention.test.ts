@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openLedger } from '../src/ledger/open.js';
-import { foldOldEntries, ROWS_PER_TX } from '../src/operating/retention.js';
+import { foldOldEntries, nextRows, ROWS_PER_TX } from '../src/operating/retention.js';
 import { BACKENDS, startService } from './helpers.js';
 import { serverDir } from './instances.js';
 
@@ -80,6 +80,41 @@ describe.each(BACKENDS)('folding old history on $name', (backend) => {
     } finally {
       await ledger.db.close();
     }
+  });
+
+  it('folds a charge settled after a run passed it, in a later run that reads only what grew old since', async () => {
+    const { ledger } = await backend.fresh();
+    try {
+      await ledger.signIn({ deviceId: 'late', pushToken: null, initialCredit: 10, now: T0 });
+      const pending = await ledger.charge('late', T0 + HOUR);
+      if (pending.status !== 'charged') throw new Error('not charged');
+      expect(await foldOldEntries(ledger.db, T0 + 2 * HOUR)).toEqual({ devices: 1, entries: 0, busy: false });
+      await ledger.answered(pending.chargeId);
+      await ledger.charge('late', T0 + 3 * HOUR, 'answered');
+      expect(await foldOldEntries(ledger.db, T0 + 4 * HOUR, T0 + 2 * HOUR)).toEqual({
+        devices: 1,
+        entries: 2,
+        busy: false,
+      });
+      const rows = await ledger.db.query<{ reason: string; delta: number }>(
+        "SELECT reason, delta FROM ledger_entries WHERE device_id = 'late'",
+      );
+      expect(rows.map((r) => [r.reason, Number(r.delta)])).toEqual([['opening', 8]]);
+    } finally {
+      await ledger.db.close();
+    }
+  });
+});
+
+describe('the size of a transaction of the fold', () => {
+  it.each([
+    ['keeps its size when one takes as long as it should', 1000, 10, 1000],
+    ['shrinks as far as one was too slow', 1000, 40, 250],
+    ['never below a floor, however slow the machine', 200, 500, 100],
+    ['grows back at most twofold a step', 100, 1, 200],
+    ['never above the most a transaction takes', 800, 2, ROWS_PER_TX],
+  ])('%s', (_what, rows, ms, next) => {
+    expect(nextRows(rows, ms)).toBe(next);
   });
 });
 

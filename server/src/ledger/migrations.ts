@@ -120,6 +120,14 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
       'ALTER TABLE devices ADD COLUMN seq BIGINT NOT NULL DEFAULT 0',
     ],
   },
+  {
+    // The retention folds the oldest entries first, whatever their device, and adds each device's
+    // part to its opening entry: found here at once, however many entries the device has.
+    version: 7,
+    statements: [
+      "CREATE INDEX ledger_entries_opening ON ledger_entries (device_id, created_at) WHERE reason = 'opening'",
+    ],
+  },
 ];
 
 /** Applies the steps not applied yet (tests pass fewer, to stand for an older database). */

@@ -9,12 +9,10 @@ import {
 
 const DAY = 86_400_000;
 /**
- * Rows one transaction of the retention reads or deletes, about: 10-20 ms of work on SQLite, so
- * that no charge waits long behind one, however the old entries fall on devices.
+ * Rows one transaction of the retention reads or deletes, at most: a few milliseconds of work on
+ * SQLite, so that no charge waits long behind one.
  */
 export const ROWS_PER_TX = 1_000;
-/** Devices one transaction looks at, at most (each costs a read even with nothing to fold). */
-const DEVICES_PER_TX = 200;
 /**
  * Between two transactions the retention waits as long as the last one's work took, and at least
  * this: the service's own requests, and on a shared file another process's writers, get the lock
@@ -35,12 +33,6 @@ export interface PruneReport {
   busy: boolean;
 }
 
-/**
- * A device's foldable old entries: all before the horizon but pending charges, which may still be
- * refunded and must stay findable.
- */
-const OLD = "device_id = ? AND created_at < ? AND (state IS NULL OR state <> 'pending')";
-
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
@@ -55,61 +47,100 @@ async function inSteps(step: () => Promise<{ more: boolean; ms: number }>): Prom
   }
 }
 
+/** How long one transaction of the fold should take: it holds the write lock all that time. */
+const TX_TARGET_MS = 10;
+/** The fewest entries a transaction of the fold takes, however slow the machine. */
+const MIN_ROWS_PER_TX = 100;
+
+/** Entries for the next transaction: fewer when the last took longer than the target, more again when not. */
+export function nextRows(rows: number, ms: number): number {
+  const fit = ms > 0 ? Math.round((rows * TX_TARGET_MS) / ms) : ROWS_PER_TX;
+  return Math.max(MIN_ROWS_PER_TX, Math.min(ROWS_PER_TX, rows * 2, fit));
+}
+
 /**
- * Folds the oldest `limit` (at least 2) old entries of a device into one opening entry with their
- * sum. The opening entry is older than what is left, so the next part takes it along: once the last
- * part is done the device has one opening entry. Undefined when there was nothing to fold.
+ * Foldable old entries, oldest first: all before the horizon but pending charges (they may still
+ * be refunded and must stay findable) and opening entries (the fold adds to those).
  */
-async function foldPart(
-  q: Query,
-  deviceId: string,
-  before: number,
-  limit: number,
-): Promise<{ gone: number; done: boolean } | undefined> {
-  // Nothing to do with no old entry, or with one that is an opening entry already.
-  const first = await q<{ reason: string }>(
-    `SELECT reason FROM ledger_entries WHERE ${OLD} ORDER BY created_at LIMIT 2`,
-    [deviceId, before],
-  );
-  if (first.length === 0 || (first.length === 1 && first[0]?.reason === 'opening')) return undefined;
+const OLDEST = `SELECT entry_id FROM ledger_entries
+  WHERE created_at >= ? AND created_at < ? AND reason <> 'opening' AND (state IS NULL OR state <> 'pending')
+  ORDER BY created_at LIMIT ?`;
+
+/**
+ * Folds the oldest `limit` foldable entries before `before`, from `from` on, whatever devices they
+ * belong to: each device's part is added to its opening entry, which then takes the time of the last
+ * entry it folds, or becomes one. In time order the entries of a transaction lie together in the
+ * table and its time-ordered indexes (entries are written in time order), not scattered over them
+ * as one device's are. Says what it did, and the time of the last entry it took.
+ */
+async function foldOldest(q: Query, from: number, before: number, limit: number, seen: Set<string>) {
   // Deleted and summed in one statement: what is summed is exactly what went, even if a charge
   // changes state meanwhile on another connection.
-  const gone = await q<{ delta: number; created_at: number }>(
-    `DELETE FROM ledger_entries WHERE entry_id IN
-       (SELECT entry_id FROM ledger_entries WHERE ${OLD} ORDER BY created_at LIMIT ?)
-     RETURNING delta, created_at`,
-    [deviceId, before, limit],
+  const gone = await q<{ device_id: string; delta: number; created_at: number }>(
+    `DELETE FROM ledger_entries WHERE entry_id IN (${OLDEST}) RETURNING device_id, delta, created_at`,
+    [from, before, limit],
   );
-  if (gone.length === 0) return undefined;
-  let sum = 0;
-  let last = 0;
+  const parts = new Map<string, { sum: number; last: number; n: number }>();
+  let last = from;
   for (const e of gone) {
-    sum += Number(e.delta);
-    last = Math.max(last, Number(e.created_at));
+    const at = Number(e.created_at);
+    const part = parts.get(e.device_id) ?? { sum: 0, last: at, n: 0 };
+    part.sum += Number(e.delta);
+    part.last = Math.max(part.last, at);
+    part.n++;
+    parts.set(e.device_id, part);
+    last = Math.max(last, at);
   }
-  await record(q, {
-    deviceId,
-    delta: sum,
-    reason: 'opening',
-    now: last,
-    note: `entries up to ${new Date(last).toISOString()}`,
-  });
-  return { gone: gone.length - 1, done: gone.length < limit };
+  let entries = 0;
+  for (const [deviceId, part] of parts) {
+    if (from > 0 && !seen.has(deviceId)) {
+      // Charges still pending when an earlier run passed them, and settled since, go along now.
+      const late = await q<{ delta: number; created_at: number }>(
+        `DELETE FROM ledger_entries WHERE device_id = ? AND created_at < ? AND reason <> 'opening'
+           AND (state IS NULL OR state <> 'pending') RETURNING delta, created_at`,
+        [deviceId, from],
+      );
+      for (const e of late) {
+        part.sum += Number(e.delta);
+        part.last = Math.max(part.last, Number(e.created_at));
+        part.n++;
+      }
+    }
+    // Added to the device's opening entry, which takes the time of the last entry it folds.
+    const note = `entries up to ${new Date(part.last).toISOString()}`;
+    const added = await q(
+      `UPDATE ledger_entries SET delta = delta + ?,
+         note = CASE WHEN created_at > ? THEN note ELSE ? END,
+         created_at = CASE WHEN created_at > ? THEN created_at ELSE ? END
+       WHERE entry_id = (SELECT entry_id FROM ledger_entries
+         WHERE device_id = ? AND reason = 'opening' AND created_at < ? ORDER BY created_at DESC LIMIT 1)
+       RETURNING entry_id`,
+      [part.sum, part.last, note, part.last, part.last, deviceId, before],
+    );
+    if (added.length > 0) {
+      entries += part.n;
+    } else {
+      await record(q, { deviceId, delta: part.sum, reason: 'opening', now: part.last, note });
+      entries += part.n - 1;
+    }
+  }
+  return { taken: gone.length, devices: [...parts.keys()], entries, last };
 }
 
 /**
  * Folds each device's entries older than `before` into one opening entry with their sum, so every
- * history still adds up to its balance. Each transaction handles about `ROWS_PER_TX` entries, over
- * as many devices as that takes or part of one; on PostgreSQL each first takes an advisory lock, and
- * a run that finds it taken leaves the work to its holder. With `since`, only devices with an old
- * entry at or after it are looked at: a schedule that remembers its last horizon reads only the
- * entries that grew old since. Without, every device older than the horizon is, in key order.
+ * history still adds up to its balance. The oldest entries go first, whatever their device, in
+ * transactions of up to `ROWS_PER_TX` entries, fewer when one takes longer than `TX_TARGET_MS`; on
+ * PostgreSQL each first takes an advisory lock, and a run that finds it taken leaves the work to its
+ * holder. With `since`, only entries at or after it are looked at: a schedule that remembers its
+ * last horizon reads only the entries that grew old since.
  */
 export async function foldOldEntries(db: SqlDb, before: number, since = 0): Promise<PruneReport> {
   const report: PruneReport = { devices: 0, entries: 0, busy: false };
-  // Where the last transaction stopped: after this device, or inside it when `partly`.
-  let after = '';
-  let partly = false;
+  const folded = new Set<string>();
+  // Everything before `from` is folded already, but for pending charges and opening entries.
+  let from = since;
+  let rows = ROWS_PER_TX;
   await inSteps(async () => {
     const step = await db.tx(async (q) => {
       const started = performance.now();
@@ -117,48 +148,21 @@ export async function foldOldEntries(db: SqlDb, before: number, since = 0): Prom
         const [lock] = await q<{ ok: boolean }>(RETENTION_LOCK);
         if (!lock?.ok) return undefined;
       }
-      const from = partly ? '>=' : '>';
-      const candidates = await q<{ device_id: string }>(
-        since > 0
-          ? `SELECT DISTINCT device_id FROM ledger_entries WHERE created_at >= ? AND created_at < ? AND device_id ${from} ?
-             ORDER BY device_id LIMIT ${DEVICES_PER_TX}`
-          : `SELECT device_id FROM devices WHERE created_at < ? AND device_id ${from} ? ORDER BY device_id LIMIT ${DEVICES_PER_TX}`,
-        since > 0 ? [since, before, after] : [before, after],
-      );
-      let budget = ROWS_PER_TX;
-      let devices = 0;
-      let entries = 0;
-      let stoppedIn: string | undefined;
-      let last = after;
-      let looked = 0;
-      for (const { device_id } of candidates) {
-        looked++;
-        const continued = partly && device_id === after;
-        const part = await foldPart(q, device_id, before, Math.max(2, budget));
-        last = device_id;
-        budget -= 1 + (part ? part.gone + 1 : 0);
-        if (part) {
-          if (!continued) devices++;
-          entries += part.gone;
-          if (!part.done) {
-            stoppedIn = device_id;
-            break;
-          }
-        }
-        if (budget <= 0) break;
-      }
-      const more = stoppedIn !== undefined || looked < candidates.length || looked === DEVICES_PER_TX;
-      return { last, stoppedIn, more, devices, entries, ms: performance.now() - started };
+      return { ...(await foldOldest(q, from, before, rows, folded)), ms: performance.now() - started };
     });
     if (!step) {
       report.busy = true;
       return { more: false, ms: 0 };
     }
-    report.devices += step.devices;
+    for (const d of step.devices) {
+      if (!folded.has(d)) report.devices++;
+      folded.add(d);
+    }
     report.entries += step.entries;
-    partly = step.stoppedIn !== undefined;
-    after = step.last;
-    return step;
+    from = step.last;
+    const more = step.taken === rows;
+    rows = nextRows(rows, step.ms);
+    return { more, ms: step.ms };
   });
   return report;
 }

@@ -3,6 +3,12 @@ import type { RouteDeps } from '../services.js';
 
 /** A write probe is cheap, but not free: callers polling often share one per second. */
 const PROBE_EVERY_MS = 1000;
+/**
+ * The longest a health check waits for its probe. The probe may wait the ledger's whole busy timeout
+ * (5 s by default) for another process's lock, longer than a load balancer's probe usually waits:
+ * the check says the ledger is busy before that.
+ */
+const PROBE_WAIT_MS = 1000;
 
 const PROBLEMS: Record<string, string> = {
   ledger_file_replaced: 'The ledger file was deleted or replaced while the service ran; restart it.',
@@ -22,13 +28,24 @@ function problemOf(err: unknown): string {
   return 'ledger_unavailable';
 }
 
+/** What `promise` settles to, or `otherwise` once `ms` have gone by without. */
+function within<T>(promise: Promise<T>, ms: number, otherwise: T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(resolve, ms, otherwise);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 export function healthRoutes(app: FastifyInstance, deps: RouteDeps) {
-  let last: { at: number; problem: Promise<string | undefined> } | undefined;
+  let last: { at: number; settled: boolean; problem: Promise<string | undefined> } | undefined;
   const probe = () => {
     const at = Date.now();
-    if (!last || at - last.at >= PROBE_EVERY_MS) {
-      last = {
+    // One probe at a time: while one waits for a lock, the checks meanwhile wait for that one.
+    if (!last || (last.settled && at - last.at >= PROBE_EVERY_MS)) {
+      const current: NonNullable<typeof last> = {
         at,
+        settled: false,
         problem: deps.ledger.probeWrite(deps.now()).then(
           () => undefined,
           (err: unknown) => {
@@ -38,8 +55,12 @@ export function healthRoutes(app: FastifyInstance, deps: RouteDeps) {
           },
         ),
       };
+      void current.problem.finally(() => {
+        current.settled = true;
+      });
+      last = current;
     }
-    return last.problem;
+    return within(last.problem, PROBE_WAIT_MS, 'ledger_busy');
   };
 
   app.get('/healthz', { config: { rateLimit: false } }, async (_request, reply) => {
