@@ -634,11 +634,21 @@ export class Ledger {
     await this.forgetOutcomes(now - MESSAGE_OUTCOMES_KEPT_MS);
   }
 
-  /** Message ids and replies of charges made before `before` are forgotten; the charges stay. */
+  /**
+   * Message ids and replies of charges made before `before` are forgotten; the charges stay. A busy
+   * day leaves as many ids: they go a thousand a statement, so no one statement holds the write lock
+   * for long and other requests get in between.
+   */
   async forgetOutcomes(before: number): Promise<void> {
-    await this.db.query(
-      'UPDATE ledger_entries SET msgid = NULL, reply = NULL WHERE created_at < ? AND msgid IS NOT NULL',
-      [before],
-    );
+    const step = 1_000;
+    for (;;) {
+      const gone = await this.db.query(
+        `UPDATE ledger_entries SET msgid = NULL, reply = NULL WHERE entry_id IN
+          (SELECT entry_id FROM ledger_entries WHERE created_at < ? AND msgid IS NOT NULL LIMIT ${step})
+         RETURNING 1 AS gone`,
+        [before],
+      );
+      if (gone.length < step) return;
+    }
   }
 }

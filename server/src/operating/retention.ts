@@ -1,11 +1,5 @@
 import type { Query, SqlDb } from '../ledger/db.js';
-import {
-  dayOf,
-  type Ledger,
-  MESSAGE_OUTCOMES_KEPT_MS,
-  MODEL_CALLS_COUNTER,
-  record,
-} from '../ledger/ledger.js';
+import { dayOf, type Ledger, MODEL_CALLS_COUNTER, record } from '../ledger/ledger.js';
 
 const DAY = 86_400_000;
 /**
@@ -193,17 +187,6 @@ export async function prune(
   await deleteInSteps(ledger.db, 'contexts', 'device_id, conversation', 'updated_at < ?', [
     opts.contextsIdleBefore,
   ]);
-  // A busy day leaves as many message ids, let go a day later: in steps too.
-  await inSteps(async () => {
-    const started = performance.now();
-    const gone = await ledger.db.query(
-      `UPDATE ledger_entries SET msgid = NULL, reply = NULL WHERE entry_id IN
-        (SELECT entry_id FROM ledger_entries WHERE created_at < ? AND msgid IS NOT NULL LIMIT ${ROWS_PER_TX})
-       RETURNING 1 AS gone`,
-      [opts.now - MESSAGE_OUTCOMES_KEPT_MS],
-    );
-    return { more: gone.length === ROWS_PER_TX, ms: performance.now() - started };
-  });
   await ledger.prune(opts.now, opts.contextsIdleBefore);
   if (opts.retentionDays <= 0) return { devices: 0, entries: 0, busy: false, before: 0 };
   const before = opts.now - opts.retentionDays * DAY;
