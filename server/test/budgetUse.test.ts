@@ -1,30 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Ledger } from '../src/ledger/ledger.js';
+import { describe, expect, it } from 'vitest';
 import { changeCredit } from '../src/operating/operator.js';
-import { makeResponder } from '../src/replies/responders/index.js';
-import { loadSettings } from '../src/settings.js';
-import { BACKENDS, type Service, startService } from './helpers.js';
-import { startMockLlm } from './mock-llm.js';
+import { BACKENDS } from './helpers.js';
+import { modelServiceFor } from './modelService.js';
 
 describe.each(BACKENDS)('the daily model budget on $name', (backend) => {
-  let llm: Awaited<ReturnType<typeof startMockLlm>>;
-  let s: Service;
-  /** The operator's own connection to the service's ledger. */
-  let operator: Ledger;
-  beforeAll(async () => {
-    llm = await startMockLlm();
-    const env = { NUVARO_LLM_BASE_URL: llm.baseUrl, NUVARO_LLM_MODEL: 'm', NUVARO_LLM_DAILY_CALLS: '2' };
-    const { ledger, again } = await backend.fresh();
-    s = await startService({ ledger, env, responder: await makeResponder(loadSettings(env)) });
-    operator = await again();
-  });
-  afterAll(async () => {
-    await s.close();
-    await operator.db.close();
-    await llm.close();
-  });
+  const m = modelServiceFor(backend, { NUVARO_LLM_DAILY_CALLS: '2' });
 
   it('is used by charged messages only, and refuses the one past it without charging', async () => {
+    const { s, operator, llm } = m;
     await s.get('signintoapp/budget-broke/t');
     await s.get('signintoapp/budget-rich/t');
     await changeCredit(operator.db, {

@@ -1,32 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Ledger } from '../src/ledger/ledger.js';
+import { describe, expect, it } from 'vitest';
 import { changeCredit, entriesSince, usage } from '../src/operating/operator.js';
-import { makeResponder } from '../src/replies/responders/index.js';
-import { loadSettings } from '../src/settings.js';
-import { BACKENDS, type Service, startService } from './helpers.js';
-import { startMockLlm } from './mock-llm.js';
+import { BACKENDS } from './helpers.js';
+import { modelServiceFor } from './modelService.js';
 
 const DAY = 86_400_000;
 
 describe.each(BACKENDS)("the operator's figures on $name", (backend) => {
-  let llm: Awaited<ReturnType<typeof startMockLlm>>;
-  let s: Service;
-  /** The operator's own connection to the service's ledger, as the admin command opens it. */
-  let operator: Ledger;
-  beforeAll(async () => {
-    llm = await startMockLlm();
-    const env = { NUVARO_LLM_BASE_URL: llm.baseUrl, NUVARO_LLM_MODEL: 'm' };
-    const { ledger, again } = await backend.fresh();
-    s = await startService({ ledger, env, responder: await makeResponder(loadSettings(env)) });
-    operator = await again();
-  });
-  afterAll(async () => {
-    await s.close();
-    await operator.db.close();
-    await llm.close();
-  });
+  const m = modelServiceFor(backend);
 
   it('counts a known day of messages, refunds, rewards and adjustments', async () => {
+    const { s, operator, llm } = m;
     const day = Math.floor(s.clock.now() / DAY) * DAY;
     const change = (deviceId: string, delta: number, reason: 'grant' | 'adjust') =>
       changeCredit(operator.db, { deviceId, delta, reason, note: 'test', now: s.clock.now() });
@@ -63,6 +46,7 @@ describe.each(BACKENDS)("the operator's figures on $name", (backend) => {
   });
 
   it('exports every entry of a history longer than a page, once and oldest first', async () => {
+    const { s, operator } = m;
     const now = s.clock.now();
     await operator.signIn({ deviceId: 'export-many', pushToken: null, initialCredit: 2000, now });
     // All at one instant: the pages must part entries of the same time by their id.
