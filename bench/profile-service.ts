@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { cpuSets, describeCpus, pinned } from './lib/cpus';
 import { machineLine } from './lib/machine';
+import { chatPaths } from './lib/messages';
 import { scratchDir, signInDevices, startService } from './lib/processes';
 import { Generators } from './lib/runner';
 import { fmt, table } from './lib/stats';
@@ -127,7 +128,7 @@ async function profileAt(connections: number, gens: Generators): Promise<string>
     let perfText = '';
     try {
       const ids = await signInDevices(service.url, DEVICES);
-      const paths = ids.map((id) => `/sendmsg?message=Hello%20Nuvaro!&deviceid=${id}`);
+      const paths = chatPaths(ids);
       const warmup = await gens.run({ url: service.url, paths, connections, seconds: 2 });
       const perf = PERF ? perfRecord(service.pid, path.join(scratch.dir, 'perf.data')) : undefined;
       const round = await gens.run({ url: service.url, paths, connections, seconds: SECONDS });

@@ -11,6 +11,7 @@ import { addedP50, cellOf, med, ratioOf, report, spread } from './lib/compare';
 import { cpuSets, describeCpus } from './lib/cpus';
 import { recordFigure } from './lib/figures';
 import { machineLine } from './lib/machine';
+import { chatPaths } from './lib/messages';
 import { freshDatabases, pinPostgres } from './lib/postgres';
 import {
   type Running,
@@ -48,7 +49,7 @@ try {
   const service = await startService('service', { NUVARO_DB: `${scratch.dir}/nuvaro.sqlite` });
   running.push(service);
   const ids = await signInDevices(service.url, DEVICES);
-  const paths = ids.map((id) => `/sendmsg?message=Hello%20Nuvaro!&deviceid=${id}`);
+  const paths = chatPaths(ids);
   const sample = await (await fetch(service.url + paths[0])).text();
   const others = (process.env.BENCH_BEFORE_DIST ?? '')
     .split(',')

@@ -1,0 +1,81 @@
+// Chat messages for the load: distinct texts, as people write them, most in English and the rest in
+// the app's other languages. The same text sent over and over would let anything that remembers a
+// text's answer (its language, say) skip its work on every request, which real chat never allows.
+
+const OPENERS: Record<string, string[]> = {
+  en: ['Hey', 'Hi there', 'Good morning', 'So', 'Honestly', 'Quick question', 'Okay', 'Well'],
+  es: ['Hola', 'Buenas tardes', 'Oye', 'Pues'],
+  pt: ['Oi', 'Bom dia', 'Então', 'Olha'],
+  fr: ['Salut', 'Bonsoir', 'Dis-moi', 'Alors'],
+  de: ['Hallo', 'Guten Abend', 'Sag mal', 'Also'],
+  it: ['Ciao', 'Buonasera', 'Senti', 'Allora'],
+  tr: ['Merhaba', 'İyi akşamlar', 'Bak', 'Şey'],
+  id: ['Halo', 'Selamat pagi', 'Eh', 'Jadi'],
+  pl: ['Cześć', 'Dzień dobry', 'Słuchaj', 'No więc'],
+  ar: ['مرحبا', 'مساء الخير', 'اسمع', 'طيب'],
+  hi: ['नमस्ते', 'सुप्रभात', 'सुनो', 'अच्छा'],
+};
+
+const BODIES: Record<string, string[]> = {
+  en: [
+    'how was your day',
+    'I could not sleep last night',
+    'what should I cook for dinner',
+    'my sister is visiting next week',
+    'do you like rainy weather',
+    'I finally finished that book',
+    'work was a lot today',
+    'tell me something that makes you laugh',
+    'I am thinking about learning the guitar',
+    'we went to the beach on Sunday',
+  ],
+  es: ['¿cómo estás hoy?', 'mañana tengo un examen', 'me encanta esta canción', 'hoy hace mucho calor'],
+  pt: ['como foi o seu dia?', 'estou muito cansado hoje', 'vamos ao cinema amanhã', 'adoro café de manhã'],
+  fr: [
+    'comment ça va aujourd’hui ?',
+    'je suis un peu fatigué',
+    'on mange ensemble ce soir ?',
+    'il pleut encore',
+  ],
+  de: [
+    'wie geht es dir heute?',
+    'ich habe morgen frei',
+    'das Wetter ist schrecklich',
+    'ich lerne gerade kochen',
+  ],
+  it: ['come stai oggi?', 'ho appena finito di lavorare', 'stasera guardo un film', 'mi manca il mare'],
+  tr: ['bugün nasılsın?', 'yarın sınavım var', 'çok yorgunum bugün', 'hafta sonu ne yapalım?'],
+  id: ['apa kabar hari ini?', 'aku baru pulang kerja', 'besok kita jalan-jalan yuk', 'hujan terus dari pagi'],
+  pl: ['jak ci minął dzień?', 'jutro mam egzamin', 'jestem dziś bardzo zmęczony', 'co robisz w weekend?'],
+  ar: ['كيف حالك اليوم؟', 'عندي امتحان غدا', 'أنا متعب جدا اليوم', 'ماذا تفعل في نهاية الأسبوع؟'],
+  hi: ['आज तुम्हारा दिन कैसा था?', 'कल मेरी परीक्षा है', 'मैं आज बहुत थका हुआ हूँ', 'सप्ताहांत में क्या करोगे?'],
+};
+
+const CLOSERS = ['', '', '!', ' :)', '...', ' haha', '?', ' 🙂'];
+
+/**
+ * `n` different messages: about half in English, the rest spread over the other ten languages,
+ * each an opener, one or two sentences and an ending, in a fixed order (the same on every run).
+ */
+export function chatMessages(n: number): string[] {
+  const langs = Object.keys(BODIES);
+  const out = new Set<string>();
+  for (let i = 0; out.size < n; i++) {
+    const lang = i % 2 === 0 ? 'en' : langs[1 + ((i >> 1) % (langs.length - 1))]!;
+    const bodies = BODIES[lang]!;
+    const openers = OPENERS[lang]!;
+    const k = Math.floor(i / 2);
+    const first = bodies[k % bodies.length]!;
+    const second = k % 3 === 0 ? '' : `. ${bodies[(k * 7 + 3) % bodies.length]}`;
+    const text = `${openers[(k >> 2) % openers.length]}, ${first}${second}${CLOSERS[(k >> 4) % CLOSERS.length]}`;
+    // The few that would repeat take a number, as chat sometimes does.
+    out.add(out.has(text) ? `${text} ${i}` : text);
+  }
+  return [...out];
+}
+
+/** Paths of `sendmsg`, one per device, each with a message of its own. */
+export const chatPaths = (ids: readonly string[]) => {
+  const messages = chatMessages(ids.length);
+  return ids.map((id, i) => `/sendmsg?message=${encodeURIComponent(messages[i]!)}&deviceid=${id}`);
+};
