@@ -103,14 +103,15 @@ const ChatHeader = memo(function ChatHeader({ state, texts, nameId }: PartProps 
   );
 });
 
-/** Online, or typing while a message is out. */
+/** Online, or typing while a message is out: the state writes its text (`status`). */
 const StatusLine = memo(function StatusLine({ state }: { state: _ChatPageState }) {
   useLayoutKey();
-  const statusText = useScreenValue(state, (s) => s.statusText);
   return (
-    <span dir="auto" style={{ ...Styles.getStyle(Styles.textcolor, TU(9), 400), opacity: 0.8 }}>
-      {statusText}
-    </span>
+    <span
+      ref={state.status.attach}
+      dir="auto"
+      style={{ ...Styles.getStyle(Styles.textcolor, TU(9), 400), opacity: 0.8 }}
+    />
   );
 });
 

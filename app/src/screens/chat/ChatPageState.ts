@@ -7,6 +7,7 @@ import { messagePath, newConversationId, newMessageId, readMessageReply } from '
 import { platform } from '../../platform';
 import { Utils } from '../../Utils';
 import { afterNextPaint } from '../../ui/afterNextPaint';
+import { ElementText } from '../../ui/ElementText';
 import { ScreenState } from '../../ui/ScreenState';
 import type { MesajEntry } from '../../views/mesajview';
 import { SuggestionButton } from './SuggestionButton';
@@ -20,7 +21,7 @@ export const PARTNER_NAME = 'Nuvaro';
 /** The chat screen's state: the conversation, the status line, the sound switch and the exchange. */
 export class _ChatPageState extends ScreenState {
   /** Unset until the screen is first drawn; then the online text, or typing while a message is out. */
-  statusText: string | undefined = undefined;
+  readonly status = new ElementText();
   /** Once false, false for the life of the screen. */
   suggestionsVisible = true;
   soundOn = false;
@@ -61,6 +62,15 @@ export class _ChatPageState extends ScreenState {
     document.removeEventListener('visibilitychange', this.resendAll);
   }
 
+  /** What the status line says; shown at once, without a drawing of the screen. */
+  get statusText(): string | undefined {
+    return this.status.text;
+  }
+
+  set statusText(text: string | undefined) {
+    this.status.text = text;
+  }
+
   private get texts(): AppLocalizations {
     return AppLocalizations.of(this.context);
   }
@@ -99,7 +109,7 @@ export class _ChatPageState extends ScreenState {
 
     Config.credit -= 1n;
     this.statusText = texts.typing;
-    // The bubble goes into the page here and now; the redraw then shows the status line.
+    // The status line and the bubble go into the page here and now, with no drawing of the screen.
     const bubbleKey = this._appendBubble(new Mesaj(text, 'ben'));
     this._scrollToBottom();
     this.setState();
