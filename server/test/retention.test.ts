@@ -108,11 +108,11 @@ describe.each(BACKENDS)('folding old history on $name', (backend) => {
 
 describe('the size of a transaction of the fold', () => {
   it.each([
-    ['keeps its size when one takes as long as it should', 1000, 10, 1000],
-    ['shrinks as far as one was too slow', 1000, 40, 250],
-    ['never below a floor, however slow the machine', 200, 500, 100],
-    ['grows back at most twofold a step', 100, 1, 200],
-    ['never above the most a transaction takes', 800, 2, ROWS_PER_TX],
+    ['keeps its size when one takes as long as it should', 1000, 25, 1000],
+    ['shrinks as far as one was too slow', 2000, 100, 500],
+    ['never below a floor, however slow the machine', 500, 1000, 250],
+    ['grows back at most twofold a step', 300, 1, 600],
+    ['never above the most a transaction takes', 3000, 2, ROWS_PER_TX],
   ])('%s', (_what, rows, ms, next) => {
     expect(nextRows(rows, ms)).toBe(next);
   });
@@ -126,7 +126,7 @@ describe.each(BACKENDS)('folding a long history in steps on $name', (backend) =>
       const long = Math.floor(ROWS_PER_TX * 2.5);
       const small = Array.from({ length: 300 }, (_, i) => `s${String(i).padStart(3, '0')}`);
       for (const id of ['big', ...small])
-        await ledger.signIn({ deviceId: id, pushToken: null, initialCredit: 10_000, now: T0 });
+        await ledger.signIn({ deviceId: id, pushToken: null, initialCredit: 20_000, now: T0 });
       await ledger.db.tx(async (q) => {
         for (let i = 0; i < long; i++) {
           await q(
@@ -160,7 +160,7 @@ describe.each(BACKENDS)('folding a long history in steps on $name', (backend) =>
         .map((r) => [r.reason, Number(r.n), Number(r.total)]);
       expect(big).toEqual([
         ['message', 1, -1],
-        ['opening', 1, 10_000 - long],
+        ['opening', 1, 20_000 - long],
       ]);
       const openings = rows.filter((r) => r.reason === 'opening');
       expect(openings.length).toBe(301);
@@ -172,7 +172,7 @@ describe.each(BACKENDS)('folding a long history in steps on $name', (backend) =>
       );
       expect(off).toEqual([]);
       if (pending.status !== 'charged') throw new Error('not charged');
-      expect(await ledger.refund(pending.chargeId, T0 + 5 * HOUR)).toBe(10_000 - long);
+      expect(await ledger.refund(pending.chargeId, T0 + 5 * HOUR)).toBe(20_000 - long);
       // Settled now, it joins the opening entry; then nothing is left to fold.
       expect(await foldOldEntries(ledger.db, T0 + 4 * HOUR)).toEqual({ devices: 1, entries: 1, busy: false });
       expect(await foldOldEntries(ledger.db, T0 + 4 * HOUR)).toEqual({ devices: 0, entries: 0, busy: false });
