@@ -280,3 +280,41 @@ describe('a prune from the admin command while the service runs', () => {
     }
   }, 90_000);
 });
+
+describe.each(BACKENDS)('forgetting many message ids on $name', (backend) => {
+  it('forgets every old one and keeps the fresh, letting other work in between its statements', async () => {
+    const { ledger } = await backend.fresh();
+    try {
+      await ledger.signIn({ deviceId: 'busy', pushToken: null, initialCredit: 10, now: T0 });
+      // A busy day's ids, written in one statement; and one of the last hour, kept.
+      await ledger.db.query(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4500)
+         INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, msgid, reply)
+         SELECT 'id-' || i, 'busy', 0, 'message', ?, 'answered', 'm-' || i, 'hi' FROM n`,
+        [T0],
+      );
+      await ledger.db.query(
+        "INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, msgid) VALUES ('fresh', 'busy', 0, 'message', ?, 'answered', 'm-fresh')",
+        [T0 + 2 * HOUR],
+      );
+      // Timers fire only when the event loop is free: on SQLite, between statements that are not
+      // awaited on a timer, never.
+      let ticks = 0;
+      let ticking = true;
+      const tick = () => {
+        ticks++;
+        if (ticking) setTimeout(tick, 0);
+      };
+      setTimeout(tick, 0);
+      await ledger.forgetOutcomes(T0 + HOUR);
+      ticking = false;
+      expect(ticks).toBeGreaterThanOrEqual(4);
+      const left = await ledger.db.query<{ entry_id: string }>(
+        'SELECT entry_id FROM ledger_entries WHERE msgid IS NOT NULL OR reply IS NOT NULL',
+      );
+      expect(left).toEqual([{ entry_id: 'fresh' }]);
+    } finally {
+      await ledger.db.close();
+    }
+  });
+});
