@@ -5,7 +5,7 @@
 // shapes of the same 2 million entries: 200 devices × 10,000 and 20,000 × 100. Every run is bounded
 // in time and goes to 127.0.0.1 only; afterwards every balance must still equal its history's sum.
 import { spawn } from 'node:child_process';
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { openLedger } from '../server/src/ledger/open';
@@ -33,6 +33,11 @@ const WHERE = (process.env.BENCH_WHERE ?? 'admin,service').split(',') as ('admin
  * interleaved), or `device` (each device's history written at once, as the first runs had it).
  */
 const LAYOUT = process.env.BENCH_LAYOUT ?? 'time';
+/**
+ * A folder that keeps the prepared ledgers for later runs (writing 2 million entries takes about a
+ * minute); by default they are written anew in the run's scratch folder.
+ */
+const TEMPLATES = process.env.BENCH_TEMPLATES;
 /** Builds of the service to compare side by side, folders under the repository (a copy of an older build, say). */
 const BUILDS = (process.env.BENCH_BUILDS ?? 'server/dist').split(',');
 
@@ -213,9 +218,14 @@ const rows: (string | number)[][] = [];
 try {
   buildService();
   for (const shape of SHAPES) {
-    const template = path.join(scratch.dir, `template-${shape.devices}.sqlite`);
-    console.error(`preparing ${shape.name} …`);
-    await prepare(template, shape.devices, shape.entries);
+    const template = path.join(
+      TEMPLATES ?? scratch.dir,
+      `template-${shape.devices}x${shape.entries}-${LAYOUT}.sqlite`,
+    );
+    if (!TEMPLATES || !existsSync(template)) {
+      console.error(`preparing ${shape.name} …`);
+      await prepare(template, shape.devices, shape.entries);
+    }
     for (const [where, build] of WHERE.flatMap((w) => BUILDS.map((b) => [w, b] as const))) {
       const file = path.join(scratch.dir, `${where}-${shape.devices}.sqlite`);
       copyFileSync(template, file);
