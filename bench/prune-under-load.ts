@@ -5,7 +5,7 @@
 // shapes of the same 2 million entries: 200 devices × 10,000 and 20,000 × 100. Every run is bounded
 // in time and goes to 127.0.0.1 only; afterwards every balance must still equal its history's sum.
 import { spawn } from 'node:child_process';
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { openLedger } from '../server/src/ledger/open';
@@ -33,6 +33,11 @@ const WHERE = (process.env.BENCH_WHERE ?? 'admin,service').split(',') as ('admin
  * interleaved), or `device` (each device's history written at once, as the first runs had it).
  */
 const LAYOUT = process.env.BENCH_LAYOUT ?? 'time';
+/**
+ * A folder that keeps the prepared ledgers for later runs (writing 2 million entries takes about a
+ * minute); by default they are written anew in the run's scratch folder.
+ */
+const TEMPLATES = process.env.BENCH_TEMPLATES;
 /** Builds of the service to compare side by side, folders under the repository (a copy of an older build, say). */
 const BUILDS = (process.env.BENCH_BUILDS ?? 'server/dist').split(',');
 
@@ -138,7 +143,12 @@ function pollHealth(url: string) {
   };
 }
 
-function runAdminPrune(build: string, file: string): Promise<{ ms: number; out: string }> {
+/** The admin command's prune; stopped after `limitMs`, before the load's time is up (then `done` is false). */
+function runAdminPrune(
+  build: string,
+  file: string,
+  limitMs: number,
+): Promise<{ ms: number; out: string; done: boolean }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const [command, args] = pinned(cpuSets.helper, process.execPath, [
@@ -156,25 +166,42 @@ function runAdminPrune(build: string, file: string): Promise<{ ms: number; out: 
     child.stdout.on('data', (c) => {
       out += c;
     });
-    const limit = setTimeout(() => child.kill('SIGKILL'), MAX_SECONDS * 1000);
+    let timedOut = false;
+    const limit = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, limitMs);
     child.once('exit', (code) => {
       clearTimeout(limit);
-      if (code === 0) resolve({ ms: performance.now() - started, out: out.trim() });
+      const ms = performance.now() - started;
+      if (code === 0 || timedOut) resolve({ ms, out: out.trim(), done: !timedOut });
       else reject(new Error(`admin prune exited ${code}: ${out}`));
     });
   });
 }
 
-/** Until the old entries are down to one per old device (the prune inside the service is done). */
-async function waitFolded(file: string, horizon: number, devices: number, started: number): Promise<number> {
+/**
+ * Until the old entries are down to one per old device (the prune inside the service is done), or
+ * the load's time is up. The count stops one past that: counting all 2 million would make a reader
+ * that a checkpoint of the service waits for, and the admin runs have none.
+ */
+async function waitFolded(
+  file: string,
+  horizon: number,
+  devices: number,
+  started: number,
+): Promise<{ ms: number; done: boolean }> {
   const db = new Database(file);
-  const count = db.prepare('SELECT COUNT(*) AS n FROM ledger_entries WHERE created_at < ?');
+  const count = db.prepare(
+    'SELECT COUNT(*) AS n FROM (SELECT 1 FROM ledger_entries WHERE created_at < ? LIMIT ?)',
+  );
   try {
-    while (performance.now() - started < MAX_SECONDS * 1000) {
-      if ((count.get(horizon) as { n: number }).n <= devices) return performance.now() - started;
+    for (;;) {
+      const ms = performance.now() - started;
+      if ((count.get(horizon, devices + 1) as { n: number }).n <= devices) return { ms, done: true };
+      if (ms >= MAX_SECONDS * 1000 - 2000) return { ms, done: false };
       await new Promise((r) => setTimeout(r, 250));
     }
-    throw new Error('the prune inside the service did not finish in time');
   } finally {
     db.close();
   }
@@ -191,9 +218,14 @@ const rows: (string | number)[][] = [];
 try {
   buildService();
   for (const shape of SHAPES) {
-    const template = path.join(scratch.dir, `template-${shape.devices}.sqlite`);
-    console.error(`preparing ${shape.name} …`);
-    await prepare(template, shape.devices, shape.entries);
+    const template = path.join(
+      TEMPLATES ?? scratch.dir,
+      `template-${shape.devices}x${shape.entries}-${LAYOUT}.sqlite`,
+    );
+    if (!TEMPLATES || !existsSync(template)) {
+      console.error(`preparing ${shape.name} …`);
+      await prepare(template, shape.devices, shape.entries);
+    }
     for (const [where, build] of WHERE.flatMap((w) => BUILDS.map((b) => [w, b] as const))) {
       const file = path.join(scratch.dir, `${where}-${shape.devices}.sqlite`);
       copyFileSync(template, file);
@@ -234,37 +266,48 @@ try {
       let pruneFrom = 0;
       let pruneTo = 0;
       let note = '';
+      let done: boolean;
       if (where === 'admin') {
         await new Promise((r) => setTimeout(r, BEFORE_MS));
         pruneFrom = performance.now() - started;
-        const { ms, out } = await runAdminPrune(build, file);
-        pruneTo = pruneFrom + ms;
-        note = out;
+        const admin = await runAdminPrune(build, file, MAX_SECONDS * 1000 - BEFORE_MS - 2000);
+        pruneTo = pruneFrom + admin.ms;
+        note = admin.out;
+        done = admin.done;
       } else {
-        pruneTo = await waitFolded(file, horizon, shape.devices, started);
+        const inService = await waitFolded(file, horizon, shape.devices, started);
+        pruneTo = inService.ms;
+        done = inService.done;
       }
       // The load goes on for two seconds more, then stops; only the prune's window is read from it.
       pruned();
       const figures = await load;
       if (process.env.BENCH_TIMELINE)
-        console.error(figures.worstPer100ms.map((w) => Math.round(w)).join(' '));
+        console.error(
+          `worst per 100 ms from ${Math.round(performance.timeOrigin + started)}:`,
+          figures.worstPer100ms.map((w) => Math.round(w)).join(' '),
+        );
       const healthFigures = await health.stop();
       await service.stop();
       running.pop();
       const checked = check(file, horizon);
+      const old = shape.devices * shape.entries;
       const before = where === 'admin' ? worstIn(figures, 0, pruneFrom) : Number.NaN;
       rows.push([
         shape.name,
         (where === 'admin' ? 'admin command' : 'inside the service') +
           (BUILDS.length > 1 ? ` (${build})` : ''),
-        fmt((pruneTo - pruneFrom) / 1000, 1),
+        done
+          ? fmt((pruneTo - pruneFrom) / 1000, 1)
+          : `> ${fmt((pruneTo - pruneFrom) / 1000, 1)} (${fmt((100 * (old - checked.oldLeft)) / (old - shape.devices), 0)} % folded)`,
         fmt(figures.rps, 0),
         fmt(figures.p99, 1),
         fmt(before, 1),
         fmt(worstIn(figures, pruneFrom, pruneTo), 1),
         figures.failed,
         `${fmt(healthFigures.slowest, 0)} ms, ${healthFigures.missed} of ${healthFigures.polls} missed`,
-        checked.oldLeft === shape.devices && checked.offDevices === 0
+        // A prune stopped halfway leaves more old entries, but every balance must add up all the same.
+        (checked.oldLeft === shape.devices || !done) && checked.offDevices === 0
           ? 'yes'
           : `NO (${JSON.stringify(checked)})`,
       ]);

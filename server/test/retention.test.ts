@@ -108,11 +108,11 @@ describe.each(BACKENDS)('folding old history on $name', (backend) => {
 
 describe('the size of a transaction of the fold', () => {
   it.each([
-    ['keeps its size when one takes as long as it should', 1000, 10, 1000],
-    ['shrinks as far as one was too slow', 1000, 40, 250],
-    ['never below a floor, however slow the machine', 200, 500, 100],
-    ['grows back at most twofold a step', 100, 1, 200],
-    ['never above the most a transaction takes', 800, 2, ROWS_PER_TX],
+    ['keeps its size when one takes as long as it should', 1000, 25, 1000],
+    ['shrinks as far as one was too slow', 2000, 100, 500],
+    ['never below a floor, however slow the machine', 500, 1000, 250],
+    ['grows back at most twofold a step', 300, 1, 600],
+    ['never above the most a transaction takes', 3000, 2, ROWS_PER_TX],
   ])('%s', (_what, rows, ms, next) => {
     expect(nextRows(rows, ms)).toBe(next);
   });
@@ -126,7 +126,7 @@ describe.each(BACKENDS)('folding a long history in steps on $name', (backend) =>
       const long = Math.floor(ROWS_PER_TX * 2.5);
       const small = Array.from({ length: 300 }, (_, i) => `s${String(i).padStart(3, '0')}`);
       for (const id of ['big', ...small])
-        await ledger.signIn({ deviceId: id, pushToken: null, initialCredit: 10_000, now: T0 });
+        await ledger.signIn({ deviceId: id, pushToken: null, initialCredit: 20_000, now: T0 });
       await ledger.db.tx(async (q) => {
         for (let i = 0; i < long; i++) {
           await q(
@@ -160,7 +160,7 @@ describe.each(BACKENDS)('folding a long history in steps on $name', (backend) =>
         .map((r) => [r.reason, Number(r.n), Number(r.total)]);
       expect(big).toEqual([
         ['message', 1, -1],
-        ['opening', 1, 10_000 - long],
+        ['opening', 1, 20_000 - long],
       ]);
       const openings = rows.filter((r) => r.reason === 'opening');
       expect(openings.length).toBe(301);
@@ -172,7 +172,7 @@ describe.each(BACKENDS)('folding a long history in steps on $name', (backend) =>
       );
       expect(off).toEqual([]);
       if (pending.status !== 'charged') throw new Error('not charged');
-      expect(await ledger.refund(pending.chargeId, T0 + 5 * HOUR)).toBe(10_000 - long);
+      expect(await ledger.refund(pending.chargeId, T0 + 5 * HOUR)).toBe(20_000 - long);
       // Settled now, it joins the opening entry; then nothing is left to fold.
       expect(await foldOldEntries(ledger.db, T0 + 4 * HOUR)).toEqual({ devices: 1, entries: 1, busy: false });
       expect(await foldOldEntries(ledger.db, T0 + 4 * HOUR)).toEqual({ devices: 0, entries: 0, busy: false });
@@ -279,4 +279,42 @@ describe('a prune from the admin command while the service runs', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 90_000);
+});
+
+describe.each(BACKENDS)('forgetting many message ids on $name', (backend) => {
+  it('forgets every old one and keeps the fresh, letting other work in between its statements', async () => {
+    const { ledger } = await backend.fresh();
+    try {
+      await ledger.signIn({ deviceId: 'busy', pushToken: null, initialCredit: 10, now: T0 });
+      // A busy day's ids, written in one statement; and one of the last hour, kept.
+      await ledger.db.query(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4500)
+         INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, msgid, reply)
+         SELECT 'id-' || i, 'busy', 0, 'message', ?, 'answered', 'm-' || i, 'hi' FROM n`,
+        [T0],
+      );
+      await ledger.db.query(
+        "INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, msgid) VALUES ('fresh', 'busy', 0, 'message', ?, 'answered', 'm-fresh')",
+        [T0 + 2 * HOUR],
+      );
+      // Timers fire only when the event loop is free: on SQLite, between statements that are not
+      // awaited on a timer, never.
+      let ticks = 0;
+      let ticking = true;
+      const tick = () => {
+        ticks++;
+        if (ticking) setTimeout(tick, 0);
+      };
+      setTimeout(tick, 0);
+      await ledger.forgetOutcomes(T0 + HOUR);
+      ticking = false;
+      expect(ticks).toBeGreaterThanOrEqual(4);
+      const left = await ledger.db.query<{ entry_id: string }>(
+        'SELECT entry_id FROM ledger_entries WHERE msgid IS NOT NULL OR reply IS NOT NULL',
+      );
+      expect(left).toEqual([{ entry_id: 'fresh' }]);
+    } finally {
+      await ledger.db.close();
+    }
+  });
 });

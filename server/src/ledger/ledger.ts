@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { RewardKind } from '../settings.js';
 import { type ContextRow, saveContext } from './contextRow.js';
 import type { Query, SqlDb } from './db.js';
+import { inSteps } from './inSteps.js';
 import { markOne } from './marks.js';
 import { BatchedCharges, type SlotCount } from './postgres/batchedCharges.js';
 import { BatchedMarks } from './postgres/batchedMarks.js';
@@ -636,19 +637,20 @@ export class Ledger {
 
   /**
    * Message ids and replies of charges made before `before` are forgotten; the charges stay. A busy
-   * day leaves as many ids: they go a thousand a statement, so no one statement holds the write lock
-   * for long and other requests get in between.
+   * day leaves as many ids: they go a thousand a statement, with a pause after each, so that no one
+   * statement holds the write lock for long and other requests get in between.
    */
   async forgetOutcomes(before: number): Promise<void> {
     const step = 1_000;
-    for (;;) {
+    await inSteps(async () => {
+      const started = performance.now();
       const gone = await this.db.query(
         `UPDATE ledger_entries SET msgid = NULL, reply = NULL WHERE entry_id IN
           (SELECT entry_id FROM ledger_entries WHERE created_at < ? AND msgid IS NOT NULL LIMIT ${step})
          RETURNING 1 AS gone`,
         [before],
       );
-      if (gone.length < step) return;
-    }
+      return { more: gone.length === step, ms: performance.now() - started };
+    });
   }
 }

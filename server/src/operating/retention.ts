@@ -1,18 +1,10 @@
 import type { Query, SqlDb } from '../ledger/db.js';
+import { inSteps } from '../ledger/inSteps.js';
 import { dayOf, type Ledger, MODEL_CALLS_COUNTER, record } from '../ledger/ledger.js';
 
 const DAY = 86_400_000;
-/**
- * Rows one transaction of the retention reads or deletes, at most: a few milliseconds of work on
- * SQLite, so that no charge waits long behind one.
- */
-export const ROWS_PER_TX = 1_000;
-/**
- * Between two transactions the retention waits as long as the last one's work took, and at least
- * this: the service's own requests, and on a shared file another process's writers, get the lock
- * and the event loop for at least half the time.
- */
-const MIN_PAUSE_MS = 5;
+/** Rows one statement of the retention deletes outside the fold, at most. */
+const ROWS_PER_STATEMENT = 1_000;
 // Only one instance at a time folds, on PostgreSQL. Advisory locks are the database's, not the
 // schema's: the key names the schema, so ledgers in other schemas of one database fold freely.
 const RETENTION_LOCK =
@@ -27,24 +19,19 @@ export interface PruneReport {
   busy: boolean;
 }
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /**
- * Runs `step` (one transaction's worth of work, which says how long its work took, and whether more
- * is left) over and over, yielding between transactions for as long as the last one's work took.
+ * How long one transaction of the fold should take: it holds the write lock all that time. Each
+ * transaction also has a cost of its own, whatever its size (a page of every device index it
+ * touches, its commit): one of 100 entries cost about three times as much per entry, and wrote four
+ * times as much log per entry, as one of 1,000, so a tighter target made the fold slower and its
+ * checkpoints more frequent while each wait behind it got only a little shorter.
  */
-async function inSteps(step: () => Promise<{ more: boolean; ms: number }>): Promise<void> {
-  for (;;) {
-    const { more, ms } = await step();
-    if (!more) return;
-    await pause(Math.max(MIN_PAUSE_MS, ms));
-  }
-}
-
-/** How long one transaction of the fold should take: it holds the write lock all that time. */
-const TX_TARGET_MS = 10;
+const TX_TARGET_MS = 25;
+/** The most entries a transaction of the fold takes, and the first one's size. */
+export const ROWS_PER_TX = 4_000;
+const FIRST_ROWS_PER_TX = 1_000;
 /** The fewest entries a transaction of the fold takes, however slow the machine. */
-const MIN_ROWS_PER_TX = 100;
+const MIN_ROWS_PER_TX = 250;
 
 /** Entries for the next transaction: fewer when the last took longer than the target, more again when not. */
 export function nextRows(rows: number, ms: number): number {
@@ -56,7 +43,7 @@ export function nextRows(rows: number, ms: number): number {
  * Foldable old entries, oldest first: all before the horizon but pending charges (they may still
  * be refunded and must stay findable) and opening entries (the fold adds to those).
  */
-const OLDEST = `SELECT entry_id FROM ledger_entries
+const oldest = (key: string) => `SELECT ${key} FROM ledger_entries
   WHERE created_at >= ? AND created_at < ? AND reason <> 'opening' AND (state IS NULL OR state <> 'pending')
   ORDER BY created_at LIMIT ?`;
 
@@ -67,11 +54,18 @@ const OLDEST = `SELECT entry_id FROM ledger_entries
  * table and its time-ordered indexes (entries are written in time order), not scattered over them
  * as one device's are. Says what it did, and the time of the last entry it took.
  */
-async function foldOldest(q: Query, from: number, before: number, limit: number, seen: Set<string>) {
+async function foldOldest(
+  q: Query,
+  key: string,
+  from: number,
+  before: number,
+  limit: number,
+  seen: Set<string>,
+) {
   // Deleted and summed in one statement: what is summed is exactly what went, even if a charge
   // changes state meanwhile on another connection.
   const gone = await q<{ device_id: string; delta: number; created_at: number }>(
-    `DELETE FROM ledger_entries WHERE entry_id IN (${OLDEST}) RETURNING device_id, delta, created_at`,
+    `DELETE FROM ledger_entries WHERE ${key} IN (${oldest(key)}) RETURNING device_id, delta, created_at`,
     [from, before, limit],
   );
   const parts = new Map<string, { sum: number; last: number; n: number }>();
@@ -134,7 +128,9 @@ export async function foldOldEntries(db: SqlDb, before: number, since = 0): Prom
   const folded = new Set<string>();
   // Everything before `from` is folded already, but for pending charges and opening entries.
   let from = since;
-  let rows = ROWS_PER_TX;
+  let rows = FIRST_ROWS_PER_TX;
+  // SQLite finds a row by its own number at once; by its id only through the id's index.
+  const key = db.dialect === 'sqlite' ? 'rowid' : 'entry_id';
   await inSteps(async () => {
     const step = await db.tx(async (q) => {
       const started = performance.now();
@@ -142,7 +138,10 @@ export async function foldOldEntries(db: SqlDb, before: number, since = 0): Prom
         const [lock] = await q<{ ok: boolean }>(RETENTION_LOCK);
         if (!lock?.ok) return undefined;
       }
-      return { ...(await foldOldest(q, from, before, rows, folded)), ms: performance.now() - started };
+      return {
+        ...(await foldOldest(q, key, from, before, rows, folded)),
+        ms: performance.now() - started,
+      };
     });
     if (!step) {
       report.busy = true;
@@ -166,11 +165,11 @@ async function deleteInSteps(db: SqlDb, table: string, key: string, where: strin
   await inSteps(async () => {
     const started = performance.now();
     const gone = await db.query(
-      `DELETE FROM ${table} WHERE (${key}) IN (SELECT ${key} FROM ${table} WHERE ${where} LIMIT ${ROWS_PER_TX})
+      `DELETE FROM ${table} WHERE (${key}) IN (SELECT ${key} FROM ${table} WHERE ${where} LIMIT ${ROWS_PER_STATEMENT})
        RETURNING 1 AS gone`,
       params,
     );
-    return { more: gone.length === ROWS_PER_TX, ms: performance.now() - started };
+    return { more: gone.length === ROWS_PER_STATEMENT, ms: performance.now() - started };
   });
 }
 
