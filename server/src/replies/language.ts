@@ -1,4 +1,4 @@
-import { detectedLanguage } from './languageDetector.js';
+import { detectedLanguage, detectorLoaded } from './languageDetector.js';
 
 export { detectorLoaded } from './languageDetector.js';
 
@@ -83,14 +83,17 @@ const ADDRESSES =
  * Italian), without the words every language's chat uses, addresses and codes, and without runs
  * of 40 letters, which no language has.
  */
-export const languageSample = (message: string) =>
-  message
+export function languageSample(message: string): string {
+  let text = message
     .slice(0, SAMPLE_CHARS)
     .replace(/nuvaro|نوفارو|नुवारो/giu, ' ')
-    .replace(UNIVERSAL, ' ')
-    .replace(ADDRESSES, ' ')
-    .replace(/[\p{L}\p{N}]*\p{N}[\p{L}\p{N}]*/gu, ' ')
-    .replace(/[^\s\p{P}]{40,}/gu, ' ');
+    .replace(UNIVERSAL, ' ');
+  // Each pattern only where it can match: on text beyond ASCII they cost microseconds each.
+  if (/[.@:]/.test(text)) text = text.replace(ADDRESSES, ' ');
+  if (/\p{N}/u.test(text)) text = text.replace(/[\p{L}\p{N}]*\p{N}[\p{L}\p{N}]*/gu, ' ');
+  if (text.length >= 40) text = text.replace(/[^\s\p{P}]{40,}/gu, ' ');
+  return text;
+}
 
 /**
  * The language a message is written in, when it tells: by its script first (Arabic, Devanagari),
@@ -99,6 +102,34 @@ export const languageSample = (message: string) =>
  * mixed or in a language we have no texts for tells nothing.
  */
 export function messageLanguage(message: string, guess: Guess = detectedLanguage): Lang | undefined {
+  // A message is told twice (for the reply's texts, then by the partner), and each of the
+  // conversation's earlier ones again with every reply: a statistical guess costs tens of µs.
+  const cacheable = guess === detectedLanguage && detectorReady && message.length <= SAMPLE_CHARS;
+  if (!cacheable) return toldLanguage(message, guess);
+  const known = told.get(message);
+  if (known !== undefined || told.has(message)) {
+    told.delete(message);
+    told.set(message, known);
+    return known;
+  }
+  const language = toldLanguage(message, guess);
+  told.set(message, language);
+  if (told.size > TOLD_KEPT) told.delete(told.keys().next().value!);
+  return language;
+}
+
+/** The latest messages told, oldest first; only once fastText is loaded, as its guesses then stand. */
+const told = new Map<string, Lang | undefined>();
+const TOLD_KEPT = 512;
+let detectorReady = false;
+detectorLoaded.then(
+  () => {
+    detectorReady = true;
+  },
+  () => undefined,
+);
+
+function toldLanguage(message: string, guess: Guess): Lang | undefined {
   const text = languageSample(message);
   const letters = count(text, /\p{L}/gu);
   if (letters === 0) return undefined;
