@@ -3,6 +3,7 @@ import { detectedLanguage, detectorLoaded } from './languageDetector.js';
 export { detectorLoaded } from './languageDetector.js';
 
 import { normalise, phraseLanguages } from './phrases.js';
+import { remembered } from './remembered.js';
 
 /** The interface languages of the app; the service answers in each of them. */
 export const LANGUAGES = ['ar', 'de', 'en', 'es', 'fr', 'hi', 'id', 'it', 'pl', 'pt', 'tr'] as const;
@@ -102,25 +103,13 @@ export function languageSample(message: string): string {
  * mixed or in a language we have no texts for tells nothing.
  */
 export function messageLanguage(message: string, guess: Guess = detectedLanguage): Lang | undefined {
-  // A message is told twice (for the reply's texts, then by the partner), and each of the
-  // conversation's earlier ones again with every reply: a statistical guess costs tens of µs.
-  const cacheable = guess === detectedLanguage && detectorReady && message.length <= SAMPLE_CHARS;
-  if (!cacheable) return toldLanguage(message, guess);
-  const known = told.get(message);
-  if (known !== undefined || told.has(message)) {
-    told.delete(message);
-    told.set(message, known);
-    return known;
-  }
-  const language = toldLanguage(message, guess);
-  told.set(message, language);
-  if (told.size > TOLD_KEPT) told.delete(told.keys().next().value!);
-  return language;
+  // A message is told twice (for the reply's texts, then by the partner), and the conversation's
+  // earlier ones again with every reply: a statistical guess costs tens of µs. fastText's guesses
+  // only stand once it is loaded.
+  if (guess !== detectedLanguage || !detectorReady) return toldLanguage(message, guess);
+  return toldByDetector(message);
 }
 
-/** The latest messages told, oldest first; only once fastText is loaded, as its guesses then stand. */
-const told = new Map<string, Lang | undefined>();
-const TOLD_KEPT = 512;
 let detectorReady = false;
 detectorLoaded.then(
   () => {
@@ -128,6 +117,7 @@ detectorLoaded.then(
   },
   () => undefined,
 );
+const toldByDetector = remembered((message: string) => toldLanguage(message, detectedLanguage));
 
 function toldLanguage(message: string, guess: Guess): Lang | undefined {
   const text = languageSample(message);
