@@ -24,7 +24,7 @@ describe('a message told again', () => {
     const first = texts.map((text) => messageLanguage(text, fresh));
     expect(texts.map((text) => messageLanguage(text))).toEqual(first);
     expect(texts.map((text) => messageLanguage(text))).toEqual(first);
-    for (let i = 0; i < 2000; i++) messageLanguage(`Wie geht es dir heute, Nummer ${i}?`);
+    for (let i = 0; i < 5000; i++) messageLanguage(`Wie geht es dir heute, Nummer ${i}?`);
     expect(texts.map((text) => messageLanguage(text))).toEqual(first);
   });
 

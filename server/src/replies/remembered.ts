@@ -2,8 +2,10 @@
  * `fn`, with its answers for the latest `kept` texts kept: the partner reads each message of a
  * conversation again with every reply, and a text's reading costs microseconds of patterns. Only
  * for functions whose answer depends on the text alone; texts longer than `longest` are read anew.
+ * The default holds the last four messages of a thousand conversations (a few MB at most): with
+ * fewer kept, a busy service has let each go before its conversation's next message.
  */
-export function remembered<T>(fn: (text: string) => T, kept = 512, longest = 300): (text: string) => T {
+export function remembered<T>(fn: (text: string) => T, kept = 4096, longest = 300): (text: string) => T {
   const answers = new Map<string, T>();
   return (text) => {
     if (text.length > longest) return fn(text);
