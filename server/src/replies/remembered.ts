@@ -6,19 +6,19 @@
  * fewer kept, a busy service has let each go before its conversation's next message.
  */
 export function remembered<T>(fn: (text: string) => T, kept = 4096, longest = 300): (text: string) => T {
-  const answers = new Map<string, T>();
+  // Two generations instead of an order of use: a Map that has entries deleted from its front
+  // walks over their holes to find its first entry.
+  let recent = new Map<string, T>();
+  let older = new Map<string, T>();
   return (text) => {
     if (text.length > longest) return fn(text);
-    if (answers.has(text)) {
-      const answer = answers.get(text) as T;
-      // Most recently used last, so the first is the one to let go.
-      answers.delete(text);
-      answers.set(text, answer);
-      return answer;
+    if (recent.has(text)) return recent.get(text) as T;
+    const answer = older.has(text) ? (older.get(text) as T) : fn(text);
+    if (recent.size >= kept / 2) {
+      older = recent;
+      recent = new Map();
     }
-    const answer = fn(text);
-    answers.set(text, answer);
-    if (answers.size > kept) answers.delete(answers.keys().next().value as string);
+    recent.set(text, answer);
     return answer;
   };
 }
