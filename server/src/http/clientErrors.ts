@@ -59,7 +59,10 @@ export function onClientError(err: NodeJS.ErrnoException, socket: Socket): void 
  */
 export function closeSilentConnections(server: http.Server, timeoutMs: number): void {
   server.on('connection', (socket: Socket) => socket.setTimeout(timeoutMs));
-  server.on('request', (request: http.IncomingMessage) => request.socket.setTimeout(0));
+  // Once per connection: a keep-alive connection's later requests find it off already.
+  server.on('request', (request: http.IncomingMessage) => {
+    if (request.socket.timeout) request.socket.setTimeout(0);
+  });
 }
 
 /** This service is no proxy: CONNECT gets the same JSON 405 as any other method but GET. */

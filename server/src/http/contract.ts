@@ -41,7 +41,9 @@ export function isApiRequest(request: FastifyRequest): boolean {
         String.fromCharCode(Number.parseInt(hex, 16)),
       )
     : raw;
-  return API_PATH.test(path.posix.normalize(ascii.replaceAll('\\', '/')).toLowerCase());
+  // Without backslashes, dot segments or doubled slashes there is nothing to resolve.
+  const resolved = /\\|\/\.|\/\//.test(ascii) ? path.posix.normalize(ascii.replaceAll('\\', '/')) : ascii;
+  return API_PATH.test(resolved.toLowerCase());
 }
 const isChatRequest = (request: FastifyRequest) => pathOf(request) === '/sendmsg';
 

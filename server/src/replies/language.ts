@@ -1,8 +1,9 @@
-import { detectedLanguage } from './languageDetector.js';
+import { detectedLanguage, detectorLoaded } from './languageDetector.js';
 
 export { detectorLoaded } from './languageDetector.js';
 
 import { normalise, phraseLanguages } from './phrases.js';
+import { remembered } from './remembered.js';
 
 /** The interface languages of the app; the service answers in each of them. */
 export const LANGUAGES = ['ar', 'de', 'en', 'es', 'fr', 'hi', 'id', 'it', 'pl', 'pt', 'tr'] as const;
@@ -83,14 +84,17 @@ const ADDRESSES =
  * Italian), without the words every language's chat uses, addresses and codes, and without runs
  * of 40 letters, which no language has.
  */
-export const languageSample = (message: string) =>
-  message
+export function languageSample(message: string): string {
+  let text = message
     .slice(0, SAMPLE_CHARS)
     .replace(/nuvaro|نوفارو|नुवारो/giu, ' ')
-    .replace(UNIVERSAL, ' ')
-    .replace(ADDRESSES, ' ')
-    .replace(/[\p{L}\p{N}]*\p{N}[\p{L}\p{N}]*/gu, ' ')
-    .replace(/[^\s\p{P}]{40,}/gu, ' ');
+    .replace(UNIVERSAL, ' ');
+  // Each pattern only where it can match: on text beyond ASCII they cost microseconds each.
+  if (/[.@:]/.test(text)) text = text.replace(ADDRESSES, ' ');
+  if (/\p{N}/u.test(text)) text = text.replace(/[\p{L}\p{N}]*\p{N}[\p{L}\p{N}]*/gu, ' ');
+  if (text.length >= 40) text = text.replace(/[^\s\p{P}]{40,}/gu, ' ');
+  return text;
+}
 
 /**
  * The language a message is written in, when it tells: by its script first (Arabic, Devanagari),
@@ -99,6 +103,23 @@ export const languageSample = (message: string) =>
  * mixed or in a language we have no texts for tells nothing.
  */
 export function messageLanguage(message: string, guess: Guess = detectedLanguage): Lang | undefined {
+  // A message is told twice (for the reply's texts, then by the partner), and the conversation's
+  // earlier ones again with every reply: a statistical guess costs tens of µs. fastText's guesses
+  // only stand once it is loaded.
+  if (guess !== detectedLanguage || !detectorReady) return toldLanguage(message, guess);
+  return toldByDetector(message);
+}
+
+let detectorReady = false;
+detectorLoaded.then(
+  () => {
+    detectorReady = true;
+  },
+  () => undefined,
+);
+const toldByDetector = remembered((message: string) => toldLanguage(message, detectedLanguage));
+
+function toldLanguage(message: string, guess: Guess): Lang | undefined {
   const text = languageSample(message);
   const letters = count(text, /\p{L}/gu);
   if (letters === 0) return undefined;

@@ -1,5 +1,6 @@
 import type { Lang } from '../language.js';
 import { normalise, whole } from '../phrases.js';
+import { remembered } from '../remembered.js';
 
 export const FEELINGS = ['sad', 'happy', 'tired', 'angry', 'bored', 'worried', 'love'] as const;
 export type Feeling = (typeof FEELINGS)[number];
@@ -131,7 +132,7 @@ const FEELING_PATTERNS = FEELINGS.map(
 );
 
 /** The feeling a text tells of, if any; a good one said with a negation counts as sad. */
-export function feelingOf(text: string): Feeling | undefined {
+export const feelingOf = remembered(function feelingOf(text: string): Feeling | undefined {
   const normalised = normalise(text);
   for (const [feeling, pattern] of FEELING_PATTERNS) {
     const found = pattern.exec(normalised);
@@ -143,7 +144,7 @@ export function feelingOf(text: string): Feeling | undefined {
     return feeling;
   }
   return undefined;
-}
+});
 
 /** Asking the partner for one's own name. */
 const ASKS_NAME = whole(
@@ -188,7 +189,7 @@ const NOT_A_NAME = new Set(
 );
 
 /** The name someone gives for themselves in a text, if any. */
-export function nameIn(text: string): string | undefined {
+export const nameIn = remembered(function nameIn(text: string): string | undefined {
   for (const pattern of TELLS_NAME) {
     const found = pattern.exec(text);
     const name = found?.slice(1).find((group) => group !== undefined);
@@ -197,7 +198,7 @@ export function nameIn(text: string): string | undefined {
     return name.charAt(0).toLocaleUpperCase() + name.slice(1);
   }
   return undefined;
-}
+});
 
 export type Register = 'formal' | 'informal';
 
