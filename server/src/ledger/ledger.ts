@@ -278,25 +278,26 @@ export class Ledger {
    * at once, when the reply already exists (made in this process), so that a message is one commit.
    * The balance returned is the one the charge left. With a message id, the charge keeps it (and
    * the reply, when given), and a second charge of the same id takes nothing: `repeat`.
-   * `alongside` writes what belongs with a charge that was made (an answered exchange's context):
-   * in its commit on SQLite, after it on PostgreSQL (as with `markAnswered`).
+   * `context` is an answered exchange's context, written in the charge's commit when the charge is
+   * made; a context the database refuses does not hold the charge back: it is left out, and
+   * `contextLost` hears why (as with `markAnswered`).
    */
   async charge(
     deviceId: string,
     now: number,
     state: 'pending' | 'answered' = 'pending',
     message?: MessageKey,
-    alongside?: (q: Query) => Promise<void>,
+    kept: { context?: ContextRow | undefined; contextLost?: (err: unknown) => void } = {},
   ): Promise<ChargeResult> {
+    const { context, contextLost } = kept;
     try {
       const charged = this.charges
-        ? await this.chargeTogether(this.charges, deviceId, now, state, message)
+        ? await this.chargeTogether(this.charges, deviceId, now, state, message, undefined, kept)
         : await this.db.tx(async (q) => {
             const done = await chargeIn(q, deviceId, now, state, message);
-            if (done) await alongside?.(q);
+            if (done && context) await saveContext(q, context).catch((err: unknown) => contextLost?.(err));
             return done;
           });
-      if (charged && this.charges) await alongside?.(this.db.query);
       return charged ?? (await this.notCharged(deviceId, message));
     } catch (err) {
       return repeatOr(err);
@@ -362,6 +363,7 @@ export class Ledger {
     state: 'pending' | 'answered',
     message?: MessageKey,
     counter?: SlotCount,
+    kept: { context?: ContextRow | undefined; contextLost?: (err: unknown) => void } = {},
   ) {
     const chargeId = entryId(now);
     const charged = await charges.charge({
@@ -371,6 +373,7 @@ export class Ledger {
       state,
       ...message,
       ...(counter && { counter }),
+      ...kept,
     });
     return (
       charged && {

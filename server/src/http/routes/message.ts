@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Query } from '../../ledger/db.js';
 import {
   type Balance,
   type ChargeResult,
@@ -170,14 +169,11 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
         { role: 'user', content: checked.text },
         { role: 'assistant', content: answer },
       ];
-      const keep = responder.usesHistory
-        ? (q: Query) =>
-            contexts.save(deviceId, conversation, turns, now, q).catch((err: unknown) => {
-              request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved');
-            })
-        : undefined;
+      const context = responder.usesHistory ? contexts.row(deviceId, conversation, turns, now) : undefined;
+      const contextLost = (err: unknown) =>
+        request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved');
       const charged = await chargeOnce(async () => ({
-        charge: await ledger.charge(deviceId, now, 'answered', key, keep),
+        charge: await ledger.charge(deviceId, now, 'answered', key, { context, contextLost }),
       }));
       reply.raw.off('close', noteLeaving);
       reply.code(200);
