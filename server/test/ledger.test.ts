@@ -149,6 +149,20 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     },
   );
 
+  it.runIf(backend.name === 'postgres')(
+    'lets only the counted charge itself commit without waiting for the disk, not what follows it on its connection',
+    async () => {
+      const [a] = await twoInstances();
+      await signIn(a, 's1', 5);
+      // The pool hands out the connection used last: this one charges, and shows the setting after.
+      await a.db.query('SET synchronous_commit = on');
+      const done = await a.chargeAndCount('s1', T0, { name: 'model-calls', limit: 10 });
+      expect(done).toMatchObject({ charge: { status: 'charged', credit: 4 }, counted: { allowed: true } });
+      const [shown] = await a.db.query<{ synchronous_commit: string }>('SHOW synchronous_commit');
+      expect(shown?.synchronous_commit).toBe('on');
+    },
+  );
+
   it('refunds exactly one credit', async () => {
     const [a] = await twoInstances();
     await signIn(a, 'd3', 1);

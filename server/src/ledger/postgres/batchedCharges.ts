@@ -48,10 +48,18 @@ interface Waiting extends ChargeRequest {
  * instances that take some of the same devices then wait for each other in turn, never in a cycle
  * (a deadlock would fail every charge in both). The contexts are written in key order too, as the
  * marks write theirs.
+ *
+ * A counted charge (pending, for a model call) commits without waiting for the disk: nothing of it
+ * reaches the caller before its mark or its refund, whose commit waits for the disk and so for
+ * everything written before it, this charge included. A database that crashes in between may lose
+ * the charge and its count, never the other way round: the mark then finds no pending charge and
+ * the reply goes out as failed, with nothing taken. The commits that were waited for stay so.
  */
 const chargeEach = (counted: boolean) => `WITH input AS (
-   SELECT * FROM unnest(?::text[], ?::text[], ?::bigint[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::bigint[])
-     AS t(device_id, entry_id, at, state, msgid, reply, conversation, turns, kept_at)
+   SELECT t.* FROM unnest(?::text[], ?::text[], ?::bigint[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::bigint[])
+     AS t(device_id, entry_id, at, state, msgid, reply, conversation, turns, kept_at)${
+       counted ? ",\n     (SELECT set_config('synchronous_commit', 'off', true)) AS relaxed" : ''
+     }
  ), locked AS MATERIALIZED (
    SELECT device_id FROM devices WHERE device_id IN (SELECT device_id FROM input)
    ORDER BY device_id FOR NO KEY UPDATE
