@@ -312,6 +312,30 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     expect(await contexts.load('k0', 'second', T0)).toEqual([]);
   });
 
+  it('brings back the context of a counted charge, alone and together, but not an idle one nor of a charge not made', async () => {
+    const [a, b] = await twoInstances();
+    const contexts = new ContextStore(a.db, { exchanges: 5, idleMinutes: 60 });
+    const n = 30;
+    await Promise.all(Array.from({ length: n }, (_, i) => signIn(i % 2 ? a : b, `r${i}`, i === 0 ? 0 : 3)));
+    const turns = (i: number): Turn[] => [{ role: 'user', content: `said ${i}` }];
+    for (let i = 0; i < n; i++) await contexts.save(`r${i}`, 'c', turns(i), i === 1 ? T0 - 2 * HOUR : T0);
+    const counter = { name: 'model-calls', limit: 1000 };
+    const recall = contexts.recall('c', T0);
+    const alone = await a.chargeAndCount('r2', T0, counter, undefined, recall);
+    expect(contexts.turnsOf(alone.recalled)).toEqual(turns(2));
+    const together = await Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        (i % 2 ? a : b).chargeAndCount(`r${i}`, T0, counter, undefined, recall),
+      ),
+    );
+    expect(together[0]).toEqual({ charge: { status: 'no_credit', credit: 0, asof: 0 } });
+    expect(contexts.turnsOf(together[1]?.recalled)).toEqual([]);
+    for (let i = 2; i < n; i++) expect(contexts.turnsOf(together[i]?.recalled)).toEqual(turns(i));
+    // Another conversation of the same device has none.
+    const other = await a.chargeAndCount('r3', T0, counter, undefined, contexts.recall('other', T0));
+    expect([other.charge.status, other.recalled]).toEqual(['charged', undefined]);
+  });
+
   it('charges answered exchanges whose contexts the database refuses, alone and together, without the contexts', async () => {
     const [a] = await twoInstances();
     const n = 20;

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { RewardKind } from '../settings.js';
-import { type ContextRow, saveContext } from './contextRow.js';
+import { type ContextRecall, type ContextRow, readContext, saveContext } from './contextRow.js';
 import type { Query, SqlDb } from './db.js';
 import { markOne } from './marks.js';
 import { BatchedCharges, type SlotCount } from './postgres/batchedCharges.js';
@@ -321,33 +321,48 @@ export class Ledger {
     now: number,
     counter: { name: string; limit: number },
     message?: MessageKey,
-  ): Promise<{ charge: ChargeResult; counted?: CountOutcome }> {
+    recall?: ContextRecall,
+  ): Promise<{ charge: ChargeResult; counted?: CountOutcome; recalled?: string | undefined }> {
     const count = (q: Query) =>
       this.countToday(counter.name, now, counter.limit, q).then(
         (allowed): CountOutcome => ({ allowed }),
         (err: unknown): CountOutcome => ({ unreadable: (err as { code?: string })?.code ?? 'unknown' }),
       );
+    // A context that cannot be read costs the reply its memory of the conversation, not the charge.
+    const recallIn = (q: Query) =>
+      recall ? readContext(q, deviceId, recall).catch(() => undefined) : Promise.resolve(undefined);
     if (this.charges) {
       // The count goes in the charge's statement, with the counts of the charges batched with it;
-      // where that slot had no room for them all, each is counted on its own after.
+      // where that slot had no room for them all, each is counted on its own after. So does the
+      // recalled context, but where the charge was found out or made alone.
       let charged: Awaited<ReturnType<Ledger['chargeTogether']>>;
       try {
-        charged = await this.chargeTogether(this.charges, deviceId, now, 'pending', message, {
-          ...this.randomSlot(counter.name, dayOf(now), counter.limit),
-        });
+        charged = await this.chargeTogether(
+          this.charges,
+          deviceId,
+          now,
+          'pending',
+          message,
+          this.randomSlot(counter.name, dayOf(now), counter.limit),
+          recall && { recall },
+        );
       } catch (err) {
         return { charge: repeatOr(err) };
       }
       if (!charged) return { charge: await this.notCharged(deviceId, message) };
-      const { counted, ...charge } = charged;
-      return { charge, counted: counted ? { allowed: true } : await count(this.db.query) };
+      const { counted, recalled, ...charge } = charged;
+      const [countedNow, recalledNow] = await Promise.all([
+        counted ? { allowed: true } : count(this.db.query),
+        recalled === undefined ? recallIn(this.db.query) : (recalled ?? undefined),
+      ]);
+      return { charge, counted: countedNow, recalled: recalledNow };
     }
     // On SQLite both share one commit, which costs far more than their statements.
-    let done: { charge: ChargeResult; counted: CountOutcome } | undefined;
+    let done: { charge: ChargeResult; counted: CountOutcome; recalled: string | undefined } | undefined;
     try {
       done = await this.db.tx(async (q) => {
         const charge = await chargeIn(q, deviceId, now, 'pending', message);
-        return charge ? { charge, counted: await count(q) } : undefined;
+        return charge ? { charge, counted: await count(q), recalled: await recallIn(q) } : undefined;
       });
     } catch (err) {
       return { charge: repeatOr(err) };
@@ -363,7 +378,12 @@ export class Ledger {
     state: 'pending' | 'answered',
     message?: MessageKey,
     counter?: SlotCount,
-    kept: { context?: ContextRow | undefined; contextLost?: (err: unknown) => void } = {},
+    /** The exchange's context to keep with the charge, or the conversation whose context to read. */
+    along: {
+      context?: ContextRow | undefined;
+      contextLost?: (err: unknown) => void;
+      recall?: ContextRecall | undefined;
+    } = {},
   ) {
     const chargeId = entryId(now);
     const charged = await charges.charge({
@@ -373,7 +393,7 @@ export class Ledger {
       state,
       ...message,
       ...(counter && { counter }),
-      ...kept,
+      ...along,
     });
     return (
       charged && {
@@ -382,6 +402,7 @@ export class Ledger {
         asof: charged.seq,
         chargeId,
         ...(counter && { counted: charged.counted === true }),
+        ...(along.recall && { recalled: charged.recalled }),
       }
     );
   }

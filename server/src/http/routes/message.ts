@@ -186,11 +186,13 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       return { sonuc: answer, credit: charge.credit, asof: charge.asof, lang: language };
     }
 
-    // The conversation so far is read while the charge is made: it is needed as soon as the charge
-    // stands, and a read costs nothing when it does not.
-    const historyRead = responder.usesHistory
-      ? contexts.load(deviceId, conversation, now)
-      : Promise.resolve<Turn[]>([]);
+    // The conversation so far is needed as soon as the charge stands: a metered charge brings it
+    // back itself; otherwise it is read while the charge is made (a read costs nothing when it does not).
+    const recall = responder.usesHistory ? contexts.recall(conversation, now) : undefined;
+    const historyRead =
+      responder.usesHistory && !responder.metered
+        ? contexts.load(deviceId, conversation, now)
+        : Promise.resolve<Turn[]>([]);
     historyRead.catch(() => undefined);
     // Counted even without a budget: the day's model calls are what the operator pays for.
     const key: MessageKey | undefined = msgid === undefined ? undefined : { msgid };
@@ -201,6 +203,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
             now,
             { name: MODEL_CALLS_COUNTER, limit: settings.llmDailyCalls || MAX_DAILY_COUNT },
             key,
+            recall,
           )
         : { charge: await ledger.charge(deviceId, now, 'pending', key), counted: undefined },
     );
@@ -210,6 +213,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       return charged;
     }
     const { charge, counted } = charged;
+    const recalled = 'recalled' in charged ? charged.recalled : undefined;
     if (charge.status !== 'charged')
       return notCharged(charge as Exclude<ChargeResult, { status: 'charged' | 'repeat' }>);
     deps.metrics.messageCharged();
@@ -246,7 +250,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     let answer: string;
     let history: Turn[] = [];
     try {
-      history = await historyRead;
+      history = responder.metered ? contexts.turnsOf(recalled) : await historyRead;
       answer = await responder.reply({
         message: checked.text,
         language,

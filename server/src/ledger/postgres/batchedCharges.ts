@@ -1,4 +1,4 @@
-import { type ContextRow, contextParams } from '../contextRow.js';
+import { type ContextRecall, type ContextRow, contextParams } from '../contextRow.js';
 import type { Query } from '../db.js';
 import { ChargeUnknown, findOut, isRepeat, mayHaveCommitted } from '../uncertain.js';
 import { StatementGroups } from './statementGroups.js';
@@ -17,6 +17,8 @@ export interface ChargeRequest {
   context?: ContextRow | undefined;
   /** The database refused the context: the charge was made without it. */
   contextLost?: ((err: unknown) => void) | undefined;
+  /** A counted charge's conversation, whose context comes back with the charge. */
+  recall?: ContextRecall | undefined;
 }
 
 /** One slot of a daily count, below its share of the limit and the day's total below the limit. */
@@ -34,6 +36,8 @@ export interface Charged {
   seq: number;
   /** Its use of the counter was taken with it; otherwise (no room in the slot for the whole batch) it is still to take. */
   counted?: boolean;
+  /** The recalled context's turns, null for none; undefined when they were not read with the charge. */
+  recalled?: string | null;
 }
 
 interface Waiting extends ChargeRequest {
@@ -56,8 +60,8 @@ interface Waiting extends ChargeRequest {
  * the reply goes out as failed, with nothing taken. The commits that were waited for stay so.
  */
 const chargeEach = (counted: boolean) => `WITH input AS (
-   SELECT t.* FROM unnest(?::text[], ?::text[], ?::bigint[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::bigint[])
-     AS t(device_id, entry_id, at, state, msgid, reply, conversation, turns, kept_at)${
+   SELECT t.* FROM unnest(?::text[], ?::text[], ?::bigint[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::bigint[], ?::bigint[])
+     AS t(device_id, entry_id, at, state, msgid, reply, conversation, turns, kept_at, since)${
        counted ? ",\n     (SELECT set_config('synchronous_commit', 'off', true)) AS relaxed" : ''
      }
  ), locked AS MATERIALIZED (
@@ -86,7 +90,9 @@ const chargeEach = (counted: boolean) => `WITH input AS (
  * The batch's uses of a daily count, in one slot: all of them or none (then each is taken alone,
  * after the commit). The slot's share, checked on the row as it stands, keeps the day within its
  * limit however many statements race; the day's total is checked as well, for a count that is
- * over its shares already (one carried over, a limit lowered during the day).
+ * over its shares already (one carried over, a limit lowered during the day). The context of each
+ * conversation recalled comes back with its charge, as it stood before the statement: the model
+ * call needs it as soon as the charge stands.
  */
 const COUNT_CHARGED = `, uses AS (SELECT count(*)::int AS n FROM charged), counted AS (
    INSERT INTO daily_counters (name, day, slot, count)
@@ -97,7 +103,10 @@ const COUNT_CHARGED = `, uses AS (SELECT count(*)::int AS n FROM charged), count
      WHERE daily_counters.count + excluded.count <= ?::int
    RETURNING 1
  )
- SELECT device_id, credit, seq, EXISTS (SELECT 1 FROM counted) AS counted FROM charged`;
+ SELECT charged.device_id, charged.credit, charged.seq, EXISTS (SELECT 1 FROM counted) AS counted,
+   (SELECT c.turns FROM contexts c WHERE c.device_id = charged.device_id AND c.conversation = input.conversation
+     AND c.updated_at >= input.since) AS recalled
+ FROM charged JOIN input USING (device_id)`;
 
 const CHARGE_EACH = chargeEach(false);
 const CHARGE_EACH_COUNTED = chargeEach(true);
@@ -191,23 +200,38 @@ export class BatchedCharges {
       batch.map((c) => c.state),
       batch.map((c) => c.msgid ?? null),
       batch.map((c) => c.reply ?? null),
-      batch.map((c) => c.context?.conversation ?? null),
+      batch.map((c) => c.context?.conversation ?? c.recall?.conversation ?? null),
       batch.map((c) => c.context?.turns ?? null),
       batch.map((c) => c.context?.updatedAt ?? null),
+      batch.map((c) => c.recall?.since ?? null),
     ];
     const [sql, params] = counter
       ? [CHARGE_EACH_COUNTED, [...each, ...countParams(counter)]]
       : batch.length === 1 && one
         ? oneStatement(one)
         : [CHARGE_EACH, each];
-    let rows: { device_id: string; credit: number; seq: number; counted?: boolean }[];
+    let rows: {
+      device_id: string;
+      credit: number;
+      seq: number;
+      counted?: boolean;
+      recalled?: string | null;
+    }[];
     try {
       rows = await this.query(sql, params);
     } catch (err) {
       return this.settle(batch, err);
     }
     const charged = new Map(
-      rows.map((r) => [r.device_id, { credit: r.credit, seq: r.seq, counted: r.counted === true }]),
+      rows.map((r) => [
+        r.device_id,
+        {
+          credit: r.credit,
+          seq: r.seq,
+          counted: r.counted === true,
+          ...(r.recalled !== undefined && { recalled: r.recalled }),
+        },
+      ]),
     );
     for (const c of batch) c.resolve(charged.get(c.deviceId));
   }
