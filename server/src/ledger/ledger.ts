@@ -199,12 +199,15 @@ export class Ledger {
 
   constructor(readonly db: SqlDb) {
     this.slots = db.dialect === 'postgres' ? PG_SLOTS : 1;
-    // Charges and marks half of the pool each, but two connections kept for everything else. Fewer
-    // statements at a time make larger groups under load, and statements that run at once contend
-    // on the same pages (the end of the entries' key index, the count's slots).
-    const slots = Math.max(1, Math.floor(((db.connections ?? 10) - 2) / 2));
-    this.charges = db.dialect === 'postgres' ? new BatchedCharges(db.query, slots) : undefined;
-    this.marks = db.dialect === 'postgres' ? new BatchedMarks(db.query, slots) : undefined;
+    // Most of the pool, the rest kept for everything else.
+    this.charges =
+      db.dialect === 'postgres'
+        ? new BatchedCharges(db.query, Math.max(1, (db.connections ?? 10) - 2))
+        : undefined;
+    this.marks =
+      db.dialect === 'postgres'
+        ? new BatchedMarks(db.query, Math.max(1, Math.floor(((db.connections ?? 10) - 2) / 2)))
+        : undefined;
   }
 
   /**
