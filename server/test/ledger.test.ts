@@ -149,6 +149,20 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     },
   );
 
+  it.runIf(backend.name === 'postgres')(
+    'lets only the counted charge itself commit without waiting for the disk, not what follows it on its connection',
+    async () => {
+      const [a] = await twoInstances();
+      await signIn(a, 's1', 5);
+      // The pool hands out the connection used last: this one charges, and shows the setting after.
+      await a.db.query('SET synchronous_commit = on');
+      const done = await a.chargeAndCount('s1', T0, { name: 'model-calls', limit: 10 });
+      expect(done).toMatchObject({ charge: { status: 'charged', credit: 4 }, counted: { allowed: true } });
+      const [shown] = await a.db.query<{ synchronous_commit: string }>('SHOW synchronous_commit');
+      expect(shown?.synchronous_commit).toBe('on');
+    },
+  );
+
   it('refunds exactly one credit', async () => {
     const [a] = await twoInstances();
     await signIn(a, 'd3', 1);
@@ -258,6 +272,109 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
       "SELECT COUNT(*) AS n FROM ledger_entries WHERE state = 'pending'",
     );
     expect(Number(pending[0]?.n)).toBe(0);
+  });
+
+  // Answered charges racing in numbers go together on PostgreSQL, each with its exchange's context.
+  it('charges answered exchanges at once with their contexts, once per message id, and keeps none of a charge not made', async () => {
+    const [a, b] = await twoInstances();
+    const contexts = new ContextStore(a.db, { exchanges: 5, idleMinutes: 60 });
+    const n = 60;
+    await Promise.all(Array.from({ length: n }, (_, i) => signIn(i % 2 ? a : b, `k${i}`, i === 0 ? 0 : 5)));
+    const turns = (i: number): Turn[] => [{ role: 'user', content: `message ${i}` }];
+    // Each device twice with one message id (once per instance) and once without, in two conversations.
+    const asks = Array.from({ length: 3 * n }, (_, i) => ({
+      device: `k${i % n}`,
+      conversation: i < 2 * n ? 'first' : 'second',
+      msgid: i < 2 * n ? `id-${i % n}` : undefined,
+      i,
+    }));
+    const results = await Promise.all(
+      asks.map(({ device, conversation, msgid, i }) =>
+        (i % 2 ? a : b).charge(device, T0, 'answered', msgid ? { msgid, reply: `re ${i}` } : undefined, {
+          context: contexts.row(device, conversation, turns(i), T0),
+        }),
+      ),
+    );
+    expect(results.slice(0, 2 * n).filter((r) => r.status === 'charged')).toHaveLength(n - 1);
+    for (let d = 1; d < n; d++) {
+      const mine = [results[d], results[d + n]].map((r) => r?.status).sort();
+      expect(mine).toEqual(['charged', 'repeat']);
+      expect(results[d + 2 * n]?.status).toBe('charged');
+      expect(await a.credit(`k${d}`)).toBe(3);
+      const first = await contexts.load(`k${d}`, 'first', T0);
+      const won = results[d]?.status === 'charged' ? d : d + n;
+      expect(first).toEqual(turns(won));
+      expect(await contexts.load(`k${d}`, 'second', T0)).toEqual(turns(d + 2 * n));
+    }
+    // No credit: nothing charged, no context kept.
+    expect(results[0]?.status).toBe('no_credit');
+    expect(await contexts.load('k0', 'first', T0)).toEqual([]);
+    expect(await contexts.load('k0', 'second', T0)).toEqual([]);
+  });
+
+  it('brings back the context of a counted charge, alone and together, but not an idle one nor of a charge not made', async () => {
+    const [a, b] = await twoInstances();
+    const contexts = new ContextStore(a.db, { exchanges: 5, idleMinutes: 60 });
+    const n = 30;
+    await Promise.all(Array.from({ length: n }, (_, i) => signIn(i % 2 ? a : b, `r${i}`, i === 0 ? 0 : 3)));
+    const turns = (i: number): Turn[] => [{ role: 'user', content: `said ${i}` }];
+    for (let i = 0; i < n; i++) await contexts.save(`r${i}`, 'c', turns(i), i === 1 ? T0 - 2 * HOUR : T0);
+    const counter = { name: 'model-calls', limit: 1000 };
+    const recall = contexts.recall('c', T0);
+    const alone = await a.chargeAndCount('r2', T0, counter, undefined, recall);
+    expect(contexts.turnsOf(alone.recalled)).toEqual(turns(2));
+    const together = await Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        (i % 2 ? a : b).chargeAndCount(`r${i}`, T0, counter, undefined, recall),
+      ),
+    );
+    expect(together[0]).toEqual({ charge: { status: 'no_credit', credit: 0, asof: 0 } });
+    expect(contexts.turnsOf(together[1]?.recalled)).toEqual([]);
+    for (let i = 2; i < n; i++) expect(contexts.turnsOf(together[i]?.recalled)).toEqual(turns(i));
+    // Another conversation of the same device has none.
+    const other = await a.chargeAndCount('r3', T0, counter, undefined, contexts.recall('other', T0));
+    expect([other.charge.status, other.recalled]).toEqual(['charged', undefined]);
+  });
+
+  it('charges answered exchanges whose contexts the database refuses, alone and together, without the contexts', async () => {
+    const [a] = await twoInstances();
+    const n = 20;
+    await Promise.all(Array.from({ length: n }, (_, i) => signIn(a, `z${i}`, 2)));
+    await a.db.query(
+      backend.name === 'sqlite'
+        ? "CREATE TRIGGER refuse_contexts BEFORE INSERT ON contexts BEGIN SELECT RAISE(ABORT, 'refused'); END"
+        : "CREATE FUNCTION refuse_contexts() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql",
+    );
+    if (backend.name === 'postgres') {
+      await a.db.query(
+        'CREATE TRIGGER refuse_contexts BEFORE INSERT ON contexts FOR EACH ROW EXECUTE FUNCTION refuse_contexts()',
+      );
+    }
+    const lost: unknown[] = [];
+    const charge = (d: string, msgid: string) =>
+      a.charge(
+        d,
+        T0,
+        'answered',
+        { msgid, reply: 'hello' },
+        {
+          context: { deviceId: d, conversation: '', turns: '[]', updatedAt: T0 },
+          contextLost: (err) => lost.push(err),
+        },
+      );
+    expect(await charge('z0', 'alone')).toMatchObject({ status: 'charged', credit: 1 });
+    expect(lost).toHaveLength(1);
+    const together = await Promise.all(
+      Array.from({ length: n }, (_, i) => charge(`z${i}`, i === 0 ? 'alone' : `m${i}`)),
+    );
+    // The repeated message id stays a repeat: refused for its id, not for its context.
+    expect(together.map((r) => r.status)).toEqual(['repeat', ...Array(n - 1).fill('charged')]);
+    expect(lost).toHaveLength(n);
+    const [counts] = await a.db.query<{ entries: number; contexts: number }>(
+      `SELECT (SELECT COUNT(*) FROM ledger_entries WHERE reason = 'message' AND state = 'answered') AS entries,
+        (SELECT COUNT(*) FROM contexts) AS contexts`,
+    );
+    expect([Number(counts?.entries), Number(counts?.contexts)]).toEqual([n, 0]);
   });
 
   it('answers a charge whose context the database refuses, without the context', async () => {

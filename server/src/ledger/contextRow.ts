@@ -8,6 +8,24 @@ export interface ContextRow {
   updatedAt: number;
 }
 
+/** Where to find a conversation's context: one touched at or after `since` (older ones are idle). */
+export interface ContextRecall {
+  conversation: string;
+  since: number;
+}
+
+const READ = 'SELECT turns FROM contexts WHERE device_id = ? AND conversation = ? AND updated_at >= ?';
+
+/** The turns kept of the conversation, as written; undefined when there is none or it is idle. */
+export async function readContext(
+  q: Query,
+  deviceId: string,
+  recall: ContextRecall,
+): Promise<string | undefined> {
+  const rows = await q<{ turns: string }>(READ, [deviceId, recall.conversation, recall.since]);
+  return rows[0]?.turns;
+}
+
 const SAVE = `INSERT INTO contexts (device_id, conversation, turns, updated_at) VALUES (?, ?, ?, ?)
  ON CONFLICT (device_id, conversation) DO UPDATE SET turns = excluded.turns, updated_at = excluded.updated_at`;
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { RewardKind } from '../settings.js';
-import { type ContextRow, saveContext } from './contextRow.js';
+import { type ContextRecall, type ContextRow, readContext, saveContext } from './contextRow.js';
 import type { Query, SqlDb } from './db.js';
 import { inSteps } from './inSteps.js';
 import { markOne } from './marks.js';
@@ -279,25 +279,26 @@ export class Ledger {
    * at once, when the reply already exists (made in this process), so that a message is one commit.
    * The balance returned is the one the charge left. With a message id, the charge keeps it (and
    * the reply, when given), and a second charge of the same id takes nothing: `repeat`.
-   * `alongside` writes what belongs with a charge that was made (an answered exchange's context):
-   * in its commit on SQLite, after it on PostgreSQL (as with `markAnswered`).
+   * `context` is an answered exchange's context, written in the charge's commit when the charge is
+   * made; a context the database refuses does not hold the charge back: it is left out, and
+   * `contextLost` hears why (as with `markAnswered`).
    */
   async charge(
     deviceId: string,
     now: number,
     state: 'pending' | 'answered' = 'pending',
     message?: MessageKey,
-    alongside?: (q: Query) => Promise<void>,
+    kept: { context?: ContextRow | undefined; contextLost?: (err: unknown) => void } = {},
   ): Promise<ChargeResult> {
+    const { context, contextLost } = kept;
     try {
       const charged = this.charges
-        ? await this.chargeTogether(this.charges, deviceId, now, state, message)
+        ? await this.chargeTogether(this.charges, deviceId, now, state, message, undefined, kept)
         : await this.db.tx(async (q) => {
             const done = await chargeIn(q, deviceId, now, state, message);
-            if (done) await alongside?.(q);
+            if (done && context) await saveContext(q, context).catch((err: unknown) => contextLost?.(err));
             return done;
           });
-      if (charged && this.charges) await alongside?.(this.db.query);
       return charged ?? (await this.notCharged(deviceId, message));
     } catch (err) {
       return repeatOr(err);
@@ -321,33 +322,48 @@ export class Ledger {
     now: number,
     counter: { name: string; limit: number },
     message?: MessageKey,
-  ): Promise<{ charge: ChargeResult; counted?: CountOutcome }> {
+    recall?: ContextRecall,
+  ): Promise<{ charge: ChargeResult; counted?: CountOutcome; recalled?: string | undefined }> {
     const count = (q: Query) =>
       this.countToday(counter.name, now, counter.limit, q).then(
         (allowed): CountOutcome => ({ allowed }),
         (err: unknown): CountOutcome => ({ unreadable: (err as { code?: string })?.code ?? 'unknown' }),
       );
+    // A context that cannot be read costs the reply its memory of the conversation, not the charge.
+    const recallIn = (q: Query) =>
+      recall ? readContext(q, deviceId, recall).catch(() => undefined) : Promise.resolve(undefined);
     if (this.charges) {
       // The count goes in the charge's statement, with the counts of the charges batched with it;
-      // where that slot had no room for them all, each is counted on its own after.
+      // where that slot had no room for them all, each is counted on its own after. So does the
+      // recalled context, but where the charge was found out or made alone.
       let charged: Awaited<ReturnType<Ledger['chargeTogether']>>;
       try {
-        charged = await this.chargeTogether(this.charges, deviceId, now, 'pending', message, {
-          ...this.randomSlot(counter.name, dayOf(now), counter.limit),
-        });
+        charged = await this.chargeTogether(
+          this.charges,
+          deviceId,
+          now,
+          'pending',
+          message,
+          this.randomSlot(counter.name, dayOf(now), counter.limit),
+          recall && { recall },
+        );
       } catch (err) {
         return { charge: repeatOr(err) };
       }
       if (!charged) return { charge: await this.notCharged(deviceId, message) };
-      const { counted, ...charge } = charged;
-      return { charge, counted: counted ? { allowed: true } : await count(this.db.query) };
+      const { counted, recalled, ...charge } = charged;
+      const [countedNow, recalledNow] = await Promise.all([
+        counted ? { allowed: true } : count(this.db.query),
+        recalled === undefined ? recallIn(this.db.query) : (recalled ?? undefined),
+      ]);
+      return { charge, counted: countedNow, recalled: recalledNow };
     }
     // On SQLite both share one commit, which costs far more than their statements.
-    let done: { charge: ChargeResult; counted: CountOutcome } | undefined;
+    let done: { charge: ChargeResult; counted: CountOutcome; recalled: string | undefined } | undefined;
     try {
       done = await this.db.tx(async (q) => {
         const charge = await chargeIn(q, deviceId, now, 'pending', message);
-        return charge ? { charge, counted: await count(q) } : undefined;
+        return charge ? { charge, counted: await count(q), recalled: await recallIn(q) } : undefined;
       });
     } catch (err) {
       return { charge: repeatOr(err) };
@@ -363,6 +379,12 @@ export class Ledger {
     state: 'pending' | 'answered',
     message?: MessageKey,
     counter?: SlotCount,
+    /** The exchange's context to keep with the charge, or the conversation whose context to read. */
+    along: {
+      context?: ContextRow | undefined;
+      contextLost?: (err: unknown) => void;
+      recall?: ContextRecall | undefined;
+    } = {},
   ) {
     const chargeId = entryId(now);
     const charged = await charges.charge({
@@ -372,6 +394,7 @@ export class Ledger {
       state,
       ...message,
       ...(counter && { counter }),
+      ...along,
     });
     return (
       charged && {
@@ -380,6 +403,7 @@ export class Ledger {
         asof: charged.seq,
         chargeId,
         ...(counter && { counted: charged.counted === true }),
+        ...(along.recall && { recalled: charged.recalled }),
       }
     );
   }

@@ -1,4 +1,4 @@
-import { type ContextRow, saveContext } from '../ledger/contextRow.js';
+import { type ContextRecall, type ContextRow, readContext, saveContext } from '../ledger/contextRow.js';
 import type { Query, SqlDb } from '../ledger/db.js';
 
 export interface Turn {
@@ -28,14 +28,21 @@ export class ContextStore {
   }
 
   async load(deviceId: string, conversation: string | undefined, now: number): Promise<Turn[]> {
-    if (this.maxTurns === 0) return [];
-    const rows = await this.db.query<{ turns: string }>(
-      'SELECT turns FROM contexts WHERE device_id = ? AND conversation = ? AND updated_at >= ?',
-      [deviceId, conversation ?? '', this.idleBefore(now)],
-    );
-    if (!rows[0]) return [];
+    const recall = this.recall(conversation, now);
+    return recall ? this.turnsOf(await readContext(this.db.query, deviceId, recall)) : [];
+  }
+
+  /** Where the conversation's context is to be read, or undefined when no exchanges are kept. */
+  recall(conversation: string | undefined, now: number): ContextRecall | undefined {
+    if (this.maxTurns === 0) return undefined;
+    return { conversation: conversation ?? '', since: this.idleBefore(now) };
+  }
+
+  /** The turns of a context as read (the latest few), none for a missing or unreadable one. */
+  turnsOf(stored: string | undefined): Turn[] {
+    if (stored === undefined) return [];
     try {
-      const turns = JSON.parse(rows[0].turns) as Turn[];
+      const turns = JSON.parse(stored) as Turn[];
       return Array.isArray(turns) ? turns.slice(-this.maxTurns) : [];
     } catch {
       return [];

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Query } from '../../ledger/db.js';
 import {
   type Balance,
   type ChargeResult,
@@ -170,14 +169,11 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
         { role: 'user', content: checked.text },
         { role: 'assistant', content: answer },
       ];
-      const keep = responder.usesHistory
-        ? (q: Query) =>
-            contexts.save(deviceId, conversation, turns, now, q).catch((err: unknown) => {
-              request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved');
-            })
-        : undefined;
+      const context = responder.usesHistory ? contexts.row(deviceId, conversation, turns, now) : undefined;
+      const contextLost = (err: unknown) =>
+        request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved');
       const charged = await chargeOnce(async () => ({
-        charge: await ledger.charge(deviceId, now, 'answered', key, keep),
+        charge: await ledger.charge(deviceId, now, 'answered', key, { context, contextLost }),
       }));
       reply.raw.off('close', noteLeaving);
       reply.code(200);
@@ -190,11 +186,13 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       return { sonuc: answer, credit: charge.credit, asof: charge.asof, lang: language };
     }
 
-    // The conversation so far is read while the charge is made: it is needed as soon as the charge
-    // stands, and a read costs nothing when it does not.
-    const historyRead = responder.usesHistory
-      ? contexts.load(deviceId, conversation, now)
-      : Promise.resolve<Turn[]>([]);
+    // The conversation so far is needed as soon as the charge stands: a metered charge brings it
+    // back itself; otherwise it is read while the charge is made (a read costs nothing when it does not).
+    const recall = responder.usesHistory ? contexts.recall(conversation, now) : undefined;
+    const historyRead =
+      responder.usesHistory && !responder.metered
+        ? contexts.load(deviceId, conversation, now)
+        : Promise.resolve<Turn[]>([]);
     historyRead.catch(() => undefined);
     // Counted even without a budget: the day's model calls are what the operator pays for.
     const key: MessageKey | undefined = msgid === undefined ? undefined : { msgid };
@@ -205,6 +203,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
             now,
             { name: MODEL_CALLS_COUNTER, limit: settings.llmDailyCalls || MAX_DAILY_COUNT },
             key,
+            recall,
           )
         : { charge: await ledger.charge(deviceId, now, 'pending', key), counted: undefined },
     );
@@ -214,6 +213,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       return charged;
     }
     const { charge, counted } = charged;
+    const recalled = 'recalled' in charged ? charged.recalled : undefined;
     if (charge.status !== 'charged')
       return notCharged(charge as Exclude<ChargeResult, { status: 'charged' | 'repeat' }>);
     deps.metrics.messageCharged();
@@ -250,7 +250,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     let answer: string;
     let history: Turn[] = [];
     try {
-      history = await historyRead;
+      history = responder.metered ? contexts.turnsOf(recalled) : await historyRead;
       answer = await responder.reply({
         message: checked.text,
         language,

@@ -1,5 +1,7 @@
+import { type ContextRecall, type ContextRow, contextParams } from '../contextRow.js';
 import type { Query } from '../db.js';
-import { ChargeUnknown, findOut, mayHaveCommitted } from '../uncertain.js';
+import { ChargeUnknown, findOut, isRepeat, mayHaveCommitted } from '../uncertain.js';
+import { StatementGroups } from './statementGroups.js';
 
 /** One device's charge, with the id its entry gets (and the message id and reply it keeps, if any). */
 export interface ChargeRequest {
@@ -11,6 +13,12 @@ export interface ChargeRequest {
   reply?: string;
   /** A daily count this charge takes one use of, in the same statement where it can. */
   counter?: SlotCount;
+  /** The answered exchange's context (of this device), written with the charge where it is made. */
+  context?: ContextRow | undefined;
+  /** The database refused the context: the charge was made without it. */
+  contextLost?: ((err: unknown) => void) | undefined;
+  /** A counted charge's conversation, whose context comes back with the charge. */
+  recall?: ContextRecall | undefined;
 }
 
 /** One slot of a daily count, below its share of the limit and the day's total below the limit. */
@@ -28,6 +36,8 @@ export interface Charged {
   seq: number;
   /** Its use of the counter was taken with it; otherwise (no room in the slot for the whole batch) it is still to take. */
   counted?: boolean;
+  /** The recalled context's turns, null for none; undefined when they were not read with the charge. */
+  recalled?: string | null;
 }
 
 interface Waiting extends ChargeRequest {
@@ -37,13 +47,23 @@ interface Waiting extends ChargeRequest {
 
 /**
  * Takes a credit from each device that still has one and records the charge, both or neither per
- * device, in one statement for the whole batch. Each device appears at most once. The rows are
- * locked first, in key order: statements of other instances that take some of the same devices then
- * wait for each other in turn, never in a cycle (a deadlock would fail every charge in both).
+ * device, in one statement for the whole batch, with the context of each exchange charged. Each
+ * device appears at most once. The rows are locked first, in key order: statements of other
+ * instances that take some of the same devices then wait for each other in turn, never in a cycle
+ * (a deadlock would fail every charge in both). The contexts are written in key order too, as the
+ * marks write theirs.
+ *
+ * A counted charge (pending, for a model call) commits without waiting for the disk: nothing of it
+ * reaches the caller before its mark or its refund, whose commit waits for the disk and so for
+ * everything written before it, this charge included. A database that crashes in between may lose
+ * the charge and its count, never the other way round: the mark then finds no pending charge and
+ * the reply goes out as failed, with nothing taken. The commits that were waited for stay so.
  */
 const chargeEach = (counted: boolean) => `WITH input AS (
-   SELECT * FROM unnest(?::text[], ?::text[], ?::bigint[], ?::text[], ?::text[], ?::text[])
-     AS t(device_id, entry_id, at, state, msgid, reply)
+   SELECT t.* FROM unnest(?::text[], ?::text[], ?::bigint[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::bigint[], ?::bigint[])
+     AS t(device_id, entry_id, at, state, msgid, reply, conversation, turns, kept_at, since)${
+       counted ? ",\n     (SELECT set_config('synchronous_commit', 'off', true)) AS relaxed" : ''
+     }
  ), locked AS MATERIALIZED (
    SELECT device_id FROM devices WHERE device_id IN (SELECT device_id FROM input)
    ORDER BY device_id FOR NO KEY UPDATE
@@ -58,13 +78,21 @@ const chargeEach = (counted: boolean) => `WITH input AS (
    INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, msgid, reply)
    SELECT input.entry_id, input.device_id, -1, 'message', input.at, input.state, input.msgid, input.reply
    FROM input JOIN charged USING (device_id)
+ ), kept AS (
+   INSERT INTO contexts (device_id, conversation, turns, updated_at)
+   SELECT charged.device_id, input.conversation, input.turns, input.kept_at
+   FROM charged JOIN input USING (device_id) WHERE input.turns IS NOT NULL
+   ORDER BY charged.device_id, input.conversation
+   ON CONFLICT (device_id, conversation) DO UPDATE SET turns = excluded.turns, updated_at = excluded.updated_at
  )${counted ? COUNT_CHARGED : '\n SELECT device_id, credit, seq FROM charged'}`;
 
 /**
  * The batch's uses of a daily count, in one slot: all of them or none (then each is taken alone,
  * after the commit). The slot's share, checked on the row as it stands, keeps the day within its
  * limit however many statements race; the day's total is checked as well, for a count that is
- * over its shares already (one carried over, a limit lowered during the day).
+ * over its shares already (one carried over, a limit lowered during the day). The context of each
+ * conversation recalled comes back with its charge, as it stood before the statement: the model
+ * call needs it as soon as the charge stands.
  */
 const COUNT_CHARGED = `, uses AS (SELECT count(*)::int AS n FROM charged), counted AS (
    INSERT INTO daily_counters (name, day, slot, count)
@@ -75,7 +103,10 @@ const COUNT_CHARGED = `, uses AS (SELECT count(*)::int AS n FROM charged), count
      WHERE daily_counters.count + excluded.count <= ?::int
    RETURNING 1
  )
- SELECT device_id, credit, seq, EXISTS (SELECT 1 FROM counted) AS counted FROM charged`;
+ SELECT charged.device_id, charged.credit, charged.seq, EXISTS (SELECT 1 FROM counted) AS counted,
+   (SELECT c.turns FROM contexts c WHERE c.device_id = charged.device_id AND c.conversation = input.conversation
+     AND c.updated_at >= input.since) AS recalled
+ FROM charged JOIN input USING (device_id)`;
 
 const CHARGE_EACH = chargeEach(false);
 const CHARGE_EACH_COUNTED = chargeEach(true);
@@ -91,7 +122,7 @@ const countKey = (c: ChargeRequest) =>
  * message id charged already takes nothing (the unique key decides a race; the look here only
  * spares a plain repeat the failed statement, which costs a durable server some milliseconds).
  */
-const CHARGE_ONE = `WITH charged AS (
+const chargeOne = (keeping: boolean) => `WITH charged AS (
    UPDATE devices SET credit = credit - 1, seq = seq + 1, last_seen_at = ? WHERE device_id = ? AND credit > 0
      AND (?::text IS NULL OR NOT EXISTS (
        SELECT 1 FROM ledger_entries e WHERE e.device_id = devices.device_id AND e.msgid = ?::text))
@@ -99,84 +130,66 @@ const CHARGE_ONE = `WITH charged AS (
  ), entry AS (
    INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, msgid, reply)
    SELECT ?::text, device_id, -1, 'message', ?::bigint, ?::text, ?::text, ?::text FROM charged
- )
+ )${
+   keeping
+     ? `, kept AS (
+   INSERT INTO contexts (device_id, conversation, turns, updated_at)
+   SELECT device_id, ?::text, ?::text, ?::bigint FROM charged
+   ON CONFLICT (device_id, conversation) DO UPDATE SET turns = excluded.turns, updated_at = excluded.updated_at
+ )`
+     : ''
+ }
  SELECT device_id, credit, seq FROM charged`;
+const CHARGE_ONE = chargeOne(false);
+const CHARGE_ONE_KEEPING = chargeOne(true);
 
 /** The charges of these entry ids that stand, with their device's balance now. */
 const FIND = `SELECT e.entry_id, d.credit, d.seq FROM ledger_entries e JOIN devices d ON d.device_id = e.device_id
  WHERE e.entry_id = ANY(?::text[])`;
 
-const oneParams = (c: ChargeRequest) => [
-  c.now,
-  c.deviceId,
-  c.msgid ?? null,
-  c.msgid ?? null,
-  c.chargeId,
-  c.now,
-  c.state,
-  c.msgid ?? null,
-  c.reply ?? null,
-];
-
-/** More than this in one statement would hold its row locks for long. */
-const MAX_BATCH = 256;
+/** One charge's statement, with its context where it brings one. */
+const oneStatement = (c: ChargeRequest): [string, unknown[]] => {
+  const params = [
+    c.now,
+    c.deviceId,
+    c.msgid ?? null,
+    c.msgid ?? null,
+    c.chargeId,
+    c.now,
+    c.state,
+    c.msgid ?? null,
+    c.reply ?? null,
+  ];
+  if (!c.context) return [CHARGE_ONE, params];
+  const [, conversation, turns, at] = contextParams(c.context);
+  return [CHARGE_ONE_KEEPING, [...params, conversation, turns, at]];
+};
 
 /**
- * Message charges on PostgreSQL. Under load a statement and its commit cost this process more
- * (socket writes, result parsing) than the work in them, so charges that wait for a statement slot
- * go together as one: one round trip and one commit for all of them. With a slot free a charge goes
- * at once, alone. A device is in at most one statement of this process at a time, so two charges of
- * one device never meet in one statement (where the update would take one credit for both).
+ * Message charges on PostgreSQL, grouped (see `StatementGroups`). A device is in at most one
+ * statement of this process at a time, so two charges of one device never meet in one statement
+ * (where the update would take one credit for both).
  */
 export class BatchedCharges {
-  private queue: Waiting[] = [];
-  private readonly busy = new Set<string>();
-  private inFlight = 0;
-  private scheduled = false;
+  private readonly groups: StatementGroups<Waiting>;
 
   constructor(
     private readonly query: Query,
-    /** Statements at a time: fewer than the pool's connections leaves some for everything else. */
-    private readonly slots: number,
-  ) {}
-
-  /** The balance the charge left, or undefined when it took nothing (unknown device, no credit). */
-  charge(request: ChargeRequest): Promise<Charged | undefined> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ ...request, resolve, reject });
-      if (this.scheduled) return;
-      this.scheduled = true;
-      // With a slot free it goes at once; else after the I/O callbacks of this turn, so that the
-      // charges of requests read together go together once a slot frees.
-      if (this.inFlight < this.slots) queueMicrotask(this.pump);
-      else setImmediate(this.pump);
+    slots: number,
+  ) {
+    this.groups = new StatementGroups<Waiting>(slots, {
+      keyOf: (c) => c.deviceId,
+      kindOf: countKey,
+      send: (batch) => this.send(batch),
     });
   }
 
-  private readonly pump = () => {
-    this.scheduled = false;
-    while (this.inFlight < this.slots && this.queue.length > 0) {
-      const batch: Waiting[] = [];
-      const later: Waiting[] = [];
-      let key: string | undefined;
-      for (const waiting of this.queue) {
-        const own = countKey(waiting);
-        if (batch.length < MAX_BATCH && !this.busy.has(waiting.deviceId) && (key ?? own) === own) {
-          key = own;
-          this.busy.add(waiting.deviceId);
-          batch.push(waiting);
-        } else {
-          later.push(waiting);
-        }
-      }
-      this.queue = later;
-      if (batch.length === 0) return;
-      this.send(batch);
-    }
-  };
+  /** The balance the charge left, or undefined when it took nothing (unknown device, no credit). */
+  charge(request: ChargeRequest): Promise<Charged | undefined> {
+    return new Promise((resolve, reject) => this.groups.add({ ...request, resolve, reject }));
+  }
 
-  private send(batch: Waiting[]): void {
-    this.inFlight++;
+  private async send(batch: Waiting[]): Promise<void> {
     const [one] = batch;
     // A counted charge takes the batched form even alone: the plain one has no count.
     const counter = one?.counter;
@@ -187,24 +200,40 @@ export class BatchedCharges {
       batch.map((c) => c.state),
       batch.map((c) => c.msgid ?? null),
       batch.map((c) => c.reply ?? null),
+      batch.map((c) => c.context?.conversation ?? c.recall?.conversation ?? null),
+      batch.map((c) => c.context?.turns ?? null),
+      batch.map((c) => c.context?.updatedAt ?? null),
+      batch.map((c) => c.recall?.since ?? null),
     ];
     const [sql, params] = counter
       ? [CHARGE_EACH_COUNTED, [...each, ...countParams(counter)]]
       : batch.length === 1 && one
-        ? [CHARGE_ONE, oneParams(one)]
+        ? oneStatement(one)
         : [CHARGE_EACH, each];
-    this.query<{ device_id: string; credit: number; seq: number; counted?: boolean }>(sql, params).then(
-      (rows) => {
-        this.finish(batch);
-        const charged = new Map(
-          rows.map((r) => [r.device_id, { credit: r.credit, seq: r.seq, counted: r.counted === true }]),
-        );
-        for (const c of batch) c.resolve(charged.get(c.deviceId));
-      },
-      (err: unknown) => {
-        this.settle(batch, err).finally(() => this.finish(batch));
-      },
+    let rows: {
+      device_id: string;
+      credit: number;
+      seq: number;
+      counted?: boolean;
+      recalled?: string | null;
+    }[];
+    try {
+      rows = await this.query(sql, params);
+    } catch (err) {
+      return this.settle(batch, err);
+    }
+    const charged = new Map(
+      rows.map((r) => [
+        r.device_id,
+        {
+          credit: r.credit,
+          seq: r.seq,
+          counted: r.counted === true,
+          ...(r.recalled !== undefined && { recalled: r.recalled }),
+        },
+      ]),
     );
+    for (const c of batch) c.resolve(charged.get(c.deviceId));
   }
 
   /**
@@ -225,19 +254,19 @@ export class BatchedCharges {
         for (const c of batch) c.resolve(found.get(c.chargeId));
         return;
       }
-    } else if (batch.length === 1) {
-      batch[0]?.reject(err);
-      return;
+    } else if (batch.length === 1 && batch[0]) {
+      return this.refused(batch[0], err);
     }
     await Promise.all(batch.map((c) => this.alone(c)));
   }
 
   private async alone(c: Waiting): Promise<void> {
     try {
-      const [row] = await this.query<Charged>(CHARGE_ONE, oneParams(c));
+      const [sql, params] = oneStatement(c);
+      const [row] = await this.query<Charged>(sql, params);
       c.resolve(row ? { credit: row.credit, seq: row.seq } : undefined);
     } catch (err) {
-      if (!mayHaveCommitted(err)) return c.reject(err);
+      if (!mayHaveCommitted(err)) return this.refused(c, err);
       try {
         const found = await this.find([c.chargeId]);
         if (found.size > 0) c.resolve(found.get(c.chargeId));
@@ -248,16 +277,24 @@ export class BatchedCharges {
     }
   }
 
+  /**
+   * The database refused a charge alone (nothing was written). With a context, and not for a
+   * repeated message id, the context may be what it refused: the charge goes again without it,
+   * so that the answer is not held back for what only helps the next reply.
+   */
+  private refused(c: Waiting, err: unknown): Promise<void> {
+    if (!c.context || isRepeat(err)) {
+      c.reject(err);
+      return Promise.resolve();
+    }
+    c.contextLost?.(err);
+    return this.alone({ ...c, context: undefined });
+  }
+
   private find(ids: string[]): Promise<Map<string, Charged>> {
     return findOut(async () => {
       const rows = await this.query<{ entry_id: string; credit: number; seq: number }>(FIND, [ids]);
       return new Map(rows.map((r) => [r.entry_id, { credit: r.credit, seq: r.seq }]));
     });
-  }
-
-  private finish(batch: Waiting[]): void {
-    this.inFlight--;
-    for (const c of batch) this.busy.delete(c.deviceId);
-    if (this.queue.length > 0 && !this.scheduled) this.pump();
   }
 }
