@@ -1,7 +1,10 @@
 // What the service adds to a model call: a message through the service to a fake chat-completions
 // server that answers at once, against the same call made to it directly and through a widely used
 // open-source AI gateway (which meters nothing), loaded in turn from pinned generator processes:
-// one connection (the added latency) and 50 (the rate).
+// one connection (the added latency) and 50 (the rate). BENCH_BEFORE_DIST=name=folder[,…] (another
+// build's server/dist, Node flags after spaces, as in service-overhead.ts) puts other builds beside
+// this one in the same rounds, each on its own ledger in front of the same fake model server.
+import path from 'node:path';
 import { addedP50, cellOf, med, ratioOf, report, spread } from './lib/compare';
 import { cpuSets, describeCpus } from './lib/cpus';
 import { recordFigure } from './lib/figures';
@@ -29,6 +32,29 @@ try {
     NUVARO_LLM_MODEL: 'bench',
   });
   running.push(service);
+  const others = (process.env.BENCH_BEFORE_DIST ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((entry, i) => {
+      const named = /^([\w.-]+)=(.*)$/.exec(entry);
+      const [dist, ...nodeArgs] = (named ? named[2]! : entry).trim().split(/\s+/);
+      return { name: named ? named[1]! : `before ${i + 1}`, main: path.resolve(dist!, 'main.js'), nodeArgs };
+    });
+  const befores: Running[] = [];
+  for (const [i, other] of others.entries()) {
+    const started = await startService(
+      other.name,
+      {
+        NUVARO_DB: `${scratch.dir}/other-${i}.sqlite`,
+        NUVARO_LLM_BASE_URL: `${mock.url}/v1`,
+        NUVARO_LLM_MODEL: 'bench',
+      },
+      other,
+    );
+    running.push(started);
+    befores.push(started);
+    await signInDevices(started.url, DEVICES);
+  }
   const gateway = await startGateway();
   running.push(gateway);
   const ids = await signInDevices(service.url, DEVICES);
@@ -59,6 +85,7 @@ try {
     { name: 'service', url: service.url, paths: servicePaths, pids: [service.pid] },
     { name: 'gateway', url: gateway.url, paths: chat, headers: viaGatewayHeaders, body, pids: [gateway.pid] },
     { name: 'direct', url: mock.url, paths: chat, headers: mockHeaders, body, pids: [mock.pid] },
+    ...befores.map((b) => ({ name: b.name, url: b.url, paths: servicePaths, pids: [b.pid] })),
   ];
   const shapes = [
     { connections: 1, pipelining: 1 },
@@ -80,6 +107,11 @@ try {
   console.log(
     `- added over direct at 1 conn (median of the rounds' differences), p50 / p99: service ${fmt(added('service', 'p50'), 3)} / ${fmt(added('service', 'p99'), 3)} ms, gateway ${fmt(added('gateway', 'p50'), 3)} / ${fmt(added('gateway', 'p99'), 3)} ms`,
   );
+  for (const b of befores) {
+    console.log(
+      `- ${b.name}: added p50 / p99 at 1 conn ${fmt(added(b.name, 'p50'), 3)} / ${fmt(added(b.name, 'p99'), 3)} ms; at 50 conn ${fmt(ratioOf(at(b.name, 50), at('gateway', 50)))}× the gateway, the service ${fmt(ratioOf(at('service', 50), at(b.name, 50)))}× it`,
+    );
+  }
   console.log(`- at 50 conn on direct the ${busy}`);
   const vsGateway = ratioOf(at('service', 50), at('gateway', 50));
   recordFigure({

@@ -272,6 +272,32 @@ describe('chat-completions client', () => {
     expect(err).toMatchObject(expected);
     expect(err?.message).not.toContain('sk-secret');
   });
+
+  it.each([
+    ['before it is made', true],
+    ['while the model server is answering', false],
+  ])('stops a call whose caller leaves %s, and the model server sees it go', async (_when, before) => {
+    seen.length = 0;
+    let closed: Promise<void> = Promise.resolve();
+    answer = (res) => {
+      closed = new Promise((r) => res.once('close', () => r()));
+    };
+    const client = new ChatCompletionsClient({ baseUrl: `${base}/v1`, apiKey: 'k', timeoutMs: 10_000 });
+    const leaving = new AbortController();
+    if (before) leaving.abort(new Error('caller left'));
+    const call = client.create(request, leaving.signal).then(
+      () => undefined,
+      (e: unknown) => e as Error,
+    );
+    if (!before) {
+      await expect.poll(() => seen.length).toBe(1);
+      leaving.abort(new Error('caller left'));
+    }
+    expect((await call)?.message).toBe('caller left');
+    await closed;
+    expect(seen.length).toBe(before ? 0 : 1);
+    await client.close();
+  });
 });
 
 describe('model replies as the app shows and speaks them', () => {

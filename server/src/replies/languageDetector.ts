@@ -4,6 +4,12 @@ let fastText: FastText | undefined;
 
 /** Below this a guess is noise: "ciao hola" is a little of everything. */
 const MIN_PROBABILITY = 0.2;
+/**
+ * Languages less likely than this are not even looked for: fastText then stops its search early,
+ * at half the cost, and none of them could tip a guess (on the short messages of the tests, the
+ * answers are the same as with no such bound).
+ */
+const PRUNE_BELOW = 0.01;
 
 /**
  * fastText's language identification (the compressed model that ships in the package, 176
@@ -22,7 +28,7 @@ detectorLoaded.catch(() => undefined);
 export function detectedLanguage(text: string): string | undefined {
   if (!fastText) return undefined;
   // fastText reads a line at a time: a message of several lines is one text here.
-  const likely = fastText.predict(text.replace(/\s+/g, ' '), 5);
+  const likely = fastText.predict(text.replace(/\s+/g, ' '), 5, PRUNE_BELOW);
   // Malay and Indonesian differ in a few words only and are answered alike (in Indonesian), so
   // their likelihoods add up rather than split.
   const sums = new Map<string, number>();

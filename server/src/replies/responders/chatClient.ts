@@ -29,6 +29,26 @@ const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
+const tooLarge = () => new Error('the model server answered more than we read');
+
+/** The answer read: a completion, or the model server's refusal. */
+function answerOf(statusCode: number, text: string): ChatCompletion {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (statusCode < 200 || statusCode > 299) {
+    const error = (parsed as { error?: { code?: unknown; type?: unknown } } | undefined)?.error;
+    throw new ModelServerError(statusCode, textOf(error?.code), textOf(error?.type));
+  }
+  if (parsed === undefined || typeof parsed !== 'object' || parsed === null) {
+    throw new Error('the model server answered something other than JSON');
+  }
+  return parsed as ChatCompletion;
+}
+
 /**
  * One call, `POST {baseUrl}/chat/completions`, over kept-alive connections to the model server. The
  * whole call (connecting, waiting, reading) is bounded by `timeoutMs`; nothing is retried, since the
@@ -53,58 +73,63 @@ export class ChatCompletionsClient {
   }
 
   /** `signal` ends the call early, when nobody waits for its answer any more. */
-  async create(request: ChatRequest, signal?: AbortSignal): Promise<ChatCompletion> {
-    // One controller and one timer, both let go when the call ends: a timeout signal per call keeps
-    // its timer for the whole time limit, and combining signals costs far more than the call's own work.
-    const ends = new AbortController();
-    const timer = setTimeout(
-      () => ends.abort(new DOMException('The model server did not answer in time.', 'TimeoutError')),
-      this.timeoutMs,
-    );
-    const callerLeft = () => ends.abort(signal?.reason);
-    if (signal?.aborted) callerLeft();
-    else signal?.addEventListener('abort', callerLeft, { once: true });
-    try {
-      return await this.call(request, ends.signal);
-    } finally {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', callerLeft);
-    }
-  }
-
-  private async call(request: ChatRequest, signal: AbortSignal): Promise<ChatCompletion> {
-    const { statusCode, body } = await this.pool.request({
-      method: 'POST',
-      path: this.path,
-      headers: this.headers,
-      body: JSON.stringify(request),
-      signal,
+  create(request: ChatRequest, signal?: AbortSignal): Promise<ChatCompletion> {
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    // Undici's lowest layer, a handler per call: a signal of our own per request, and undici's
+    // response stream, cost a third of the call's CPU. One timer bounds the whole call, and the
+    // caller's signal is heard only while the call runs.
+    return new Promise<ChatCompletion>((resolve, reject) => {
+      let controller: { abort(reason: Error): void } | undefined;
+      let ended: unknown;
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let status = 0;
+      const settle = (err: unknown, answer?: ChatCompletion) => {
+        if (ended !== undefined) return;
+        ended = err ?? true;
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', callerLeft);
+        if (err === undefined) resolve(answer!);
+        else reject(err);
+      };
+      // A call not yet on a connection is stopped as soon as it gets one.
+      const stop = (reason: Error) => {
+        settle(reason);
+        controller?.abort(reason);
+      };
+      const timer = setTimeout(
+        () => stop(new DOMException('The model server did not answer in time.', 'TimeoutError')),
+        this.timeoutMs,
+      );
+      const callerLeft = () => stop(signal?.reason);
+      signal?.addEventListener('abort', callerLeft, { once: true });
+      this.pool.dispatch(
+        { method: 'POST', path: this.path, headers: this.headers, body: JSON.stringify(request) },
+        {
+          onRequestStart: (started) => {
+            controller = started;
+            if (ended !== undefined) started.abort(ended instanceof Error ? ended : new Error('call ended'));
+          },
+          onResponseStart: (_c, statusCode, headers) => {
+            status = statusCode;
+            if (Number(headers['content-length']) > MAX_ANSWER_BYTES) stop(tooLarge());
+          },
+          onResponseData: (_c, chunk) => {
+            size += chunk.length;
+            if (size > MAX_ANSWER_BYTES) stop(tooLarge());
+            else chunks.push(chunk);
+          },
+          onResponseEnd: () => {
+            try {
+              settle(undefined, answerOf(status, Buffer.concat(chunks, size).toString('utf8')));
+            } catch (err) {
+              settle(err);
+            }
+          },
+          onResponseError: (_c, err) => settle(err),
+        },
+      );
     });
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of body as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > MAX_ANSWER_BYTES) {
-        body.destroy();
-        throw new Error('the model server answered more than we read');
-      }
-      chunks.push(chunk);
-    }
-    const text = Buffer.concat(chunks, size).toString('utf8');
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    if (statusCode < 200 || statusCode > 299) {
-      const error = (parsed as { error?: { code?: unknown; type?: unknown } } | undefined)?.error;
-      throw new ModelServerError(statusCode, textOf(error?.code), textOf(error?.type));
-    }
-    if (parsed === undefined || typeof parsed !== 'object' || parsed === null) {
-      throw new Error('the model server answered something other than JSON');
-    }
-    return parsed as ChatCompletion;
   }
 
   close(): Promise<void> {
