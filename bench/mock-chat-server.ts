@@ -1,16 +1,19 @@
 import http from 'node:http';
+import { chatMessages } from './lib/messages';
 
-// A chat-completions server that answers at once with a fixed reply, on NUVARO_PORT.
-const reply = JSON.stringify({
-  id: 'chatcmpl-bench',
-  object: 'chat.completion',
-  created: 0,
-  model: 'bench',
-  choices: [
-    { index: 0, message: { role: 'assistant', content: 'Hello from the mock.' }, finish_reason: 'stop' },
-  ],
-  usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
-});
+// A chat-completions server that answers at once, on NUVARO_PORT. Its replies differ from one call
+// to the next, as a model's do: a fixed one would let the service keep what it found in it.
+const replies = chatMessages(4096).map((content) =>
+  JSON.stringify({
+    id: 'chatcmpl-bench',
+    object: 'chat.completion',
+    created: 0,
+    model: 'bench',
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
+  }),
+);
+let next = 0;
 const server = http.createServer((request, response) => {
   if (request.url === '/healthz') {
     response.end('ok');
@@ -18,6 +21,7 @@ const server = http.createServer((request, response) => {
   }
   request.resume();
   request.on('end', () => {
+    const reply = replies[next++ % replies.length]!;
     response.writeHead(200, {
       'content-type': 'application/json',
       'content-length': Buffer.byteLength(reply),

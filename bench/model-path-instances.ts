@@ -7,6 +7,7 @@
 import path from 'node:path';
 import pg from 'pg';
 import { machineLine } from './lib/machine';
+import { chatPaths } from './lib/messages';
 import { freshDatabases, pinPostgres } from './lib/postgres';
 import {
   buildService,
@@ -116,9 +117,7 @@ try {
   }
 
   const pathsOf = async (server: Running, prefix: string) =>
-    (await signInDevices(server.url, DEVICES, prefix)).map(
-      (id) => `/sendmsg?message=How%20are%20you%20today%3F&deviceid=${id}`,
-    );
+    chatPaths(await signInDevices(server.url, DEVICES, prefix));
   const paths = {
     builtin: await pathsOf(builtin, 'bi'),
     a: await pathsOf(model[0]!, 'ma'),

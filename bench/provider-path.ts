@@ -10,6 +10,7 @@ import { cpuSets, describeCpus } from './lib/cpus';
 import { recordFigure } from './lib/figures';
 import { gatewayHeaders, startGateway } from './lib/gateway';
 import { machineLine } from './lib/machine';
+import { chatPaths } from './lib/messages';
 import { type Running, scratchDir, signInDevices, startScript, startService, stopAll } from './lib/processes';
 import { assertNotGeneratorBound, Generators, interleaved, type Target } from './lib/runner';
 import { fmt } from './lib/stats';
@@ -58,7 +59,7 @@ try {
   const gateway = await startGateway();
   running.push(gateway);
   const ids = await signInDevices(service.url, DEVICES);
-  const servicePaths = ids.map((id) => `/sendmsg?message=How%20are%20you%20today%3F&deviceid=${id}`);
+  const servicePaths = chatPaths(ids);
   // What the service sends: the system prompt, a few earlier turns and the message.
   const body = JSON.stringify({
     model: 'bench',
