@@ -6,6 +6,7 @@
 // BENCH_BEFORE=<folder holding an older build's server/dist> adds that build's instances, side by side.
 import path from 'node:path';
 import pg from 'pg';
+import { recordFigure } from './lib/figures';
 import { machineLine } from './lib/machine';
 import { chatPaths } from './lib/messages';
 import { freshDatabases, pinPostgres } from './lib/postgres';
@@ -227,6 +228,19 @@ try {
   const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
   const vsBuiltin = ratio(one, bi);
   const scale = ratio(two, one);
+  const worstP99 = Math.max(p99(one), p99(two));
+  const rpsOf = (name: string) => fmt(median(of(name).map((r) => r.rps)), 0);
+  recordFigure({
+    name: 'pg-model-vs-builtin',
+    value: vsBuiltin,
+    detail: `${rpsOf(one)} vs ${rpsOf(bi)} req/s`,
+  });
+  recordFigure({ name: 'pg-model-two-vs-one', value: scale, detail: `${rpsOf(two)} vs ${rpsOf(one)} req/s` });
+  recordFigure({
+    name: 'pg-model-p99-vs-builtin',
+    value: worstP99 / p99(bi),
+    detail: `${fmt(worstP99, 1)} vs ${fmt(p99(bi), 1)} ms`,
+  });
   console.log();
   console.log(`- model path ≥ 0.8× the built-in path: ${fmt(vsBuiltin)}× — ${verdict(vsBuiltin >= 0.8)}`);
   console.log(`- two instances ≥ 1.7× one: ${fmt(scale)}× — ${verdict(scale >= 1.7)}`);

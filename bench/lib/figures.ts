@@ -12,6 +12,9 @@ export type FigureName =
   | 'model-50-vs-gateway'
   | 'rss-idle'
   | 'rss-peak-100'
+  | 'pg-model-vs-builtin'
+  | 'pg-model-two-vs-one'
+  | 'pg-model-p99-vs-builtin'
   | 'app-vs-bare-0'
   | 'app-vs-bare-200';
 
