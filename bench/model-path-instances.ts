@@ -229,7 +229,7 @@ try {
   const vsBuiltin = ratio(one, bi);
   const scale = ratio(two, one);
   const worstP99 = Math.max(p99(one), p99(two));
-  const rpsOf = (name: string) => fmt(median(of(name).map((r) => r.rps)), 0);
+  const rpsOf = (name: string) => Math.round(median(of(name).map((r) => r.rps))).toLocaleString('en');
   recordFigure({
     name: 'pg-model-vs-builtin',
     value: vsBuiltin,
