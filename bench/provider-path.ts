@@ -4,13 +4,13 @@
 // one connection (the added latency) and 50 (the rate). BENCH_BEFORE_DIST=name=folder[,…] (another
 // build's server/dist, Node flags after spaces, as in service-overhead.ts) puts other builds beside
 // this one in the same rounds, each on its own ledger in front of the same fake model server.
-import path from 'node:path';
 import { addedP50, cellOf, med, ratioOf, report, spread } from './lib/compare';
 import { cpuSets, describeCpus } from './lib/cpus';
 import { recordFigure } from './lib/figures';
 import { gatewayHeaders, startGateway } from './lib/gateway';
 import { machineLine } from './lib/machine';
 import { chatPaths } from './lib/messages';
+import { otherBuilds } from './lib/otherBuilds';
 import { type Running, scratchDir, signInDevices, startScript, startService, stopAll } from './lib/processes';
 import { assertNotGeneratorBound, Generators, interleaved, type Target } from './lib/runner';
 import { fmt } from './lib/stats';
@@ -33,14 +33,7 @@ try {
     NUVARO_LLM_MODEL: 'bench',
   });
   running.push(service);
-  const others = (process.env.BENCH_BEFORE_DIST ?? '')
-    .split(',')
-    .filter(Boolean)
-    .map((entry, i) => {
-      const named = /^([\w.-]+)=(.*)$/.exec(entry);
-      const [dist, ...nodeArgs] = (named ? named[2]! : entry).trim().split(/\s+/);
-      return { name: named ? named[1]! : `before ${i + 1}`, main: path.resolve(dist!, 'main.js'), nodeArgs };
-    });
+  const others = otherBuilds((i) => `before ${i + 1}`);
   const befores: Running[] = [];
   for (const [i, other] of others.entries()) {
     const started = await startService(

@@ -6,12 +6,12 @@
 // loaded in the same interleaved rounds: a step's before and after. Several, as name=folder
 // separated by commas ("base=server/.base/dist,step1=server/.s1/dist"), put a chain of steps side
 // by side; Node flags may follow a folder after spaces ("semi4=server/dist --max-semi-space-size=4").
-import path from 'node:path';
 import { addedP50, cellOf, med, ratioOf, report, spread } from './lib/compare';
 import { cpuSets, describeCpus } from './lib/cpus';
 import { recordFigure } from './lib/figures';
 import { machineLine } from './lib/machine';
 import { chatPaths } from './lib/messages';
+import { otherBuilds } from './lib/otherBuilds';
 import { freshDatabases, pinPostgres } from './lib/postgres';
 import {
   type Running,
@@ -51,15 +51,7 @@ try {
   const ids = await signInDevices(service.url, DEVICES);
   const paths = chatPaths(ids);
   const sample = await (await fetch(service.url + paths[0])).text();
-  const others = (process.env.BENCH_BEFORE_DIST ?? '')
-    .split(',')
-    .filter(Boolean)
-    .map((entry, i) => {
-      const named = /^([\w.-]+)=(.*)$/.exec(entry);
-      const [dist, ...nodeArgs] = (named ? named[2]! : entry).trim().split(/\s+/);
-      const name = named ? named[1]! : i ? `before ${i + 1}` : 'before';
-      return { name, main: path.resolve(dist!, 'main.js'), nodeArgs };
-    });
+  const others = otherBuilds((i) => (i ? `before ${i + 1}` : 'before'));
   const befores: Running[] = [];
   for (const [i, other] of others.entries()) {
     const started = await startService(other.name, { NUVARO_DB: `${scratch.dir}/other-${i}.sqlite` }, other);
