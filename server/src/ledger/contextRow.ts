@@ -26,8 +26,11 @@ export async function readContext(
   return rows[0]?.turns;
 }
 
+/** What makes an insert of a context replace the conversation's earlier one. */
+export const REPLACE_CONTEXT = `ON CONFLICT (device_id, conversation) DO UPDATE SET turns = excluded.turns, updated_at = excluded.updated_at`;
+
 const SAVE = `INSERT INTO contexts (device_id, conversation, turns, updated_at) VALUES (?, ?, ?, ?)
- ON CONFLICT (device_id, conversation) DO UPDATE SET turns = excluded.turns, updated_at = excluded.updated_at`;
+ ${REPLACE_CONTEXT}`;
 
 export const contextParams = (row: ContextRow) => [row.deviceId, row.conversation, row.turns, row.updatedAt];
 

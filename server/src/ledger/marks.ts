@@ -1,4 +1,4 @@
-import { type ContextRow, contextParams } from './contextRow.js';
+import { type ContextRow, contextParams, REPLACE_CONTEXT } from './contextRow.js';
 
 /** A pending charge to mark answered: the reply it keeps for its message id, the context it brings. */
 export interface MarkRequest {
@@ -24,7 +24,7 @@ const markKeeping = (withReply: boolean) => `WITH marked AS (
  ), kept AS (
    INSERT INTO contexts (device_id, conversation, turns, updated_at)
    SELECT ?::text, ?::text, ?::text, ?::bigint FROM marked
-   ON CONFLICT (device_id, conversation) DO UPDATE SET turns = excluded.turns, updated_at = excluded.updated_at
+   ${REPLACE_CONTEXT}
  )
  SELECT d.credit, d.seq FROM marked JOIN devices d USING (device_id)`;
 const MARK_KEEPING = markKeeping(false);
@@ -57,7 +57,7 @@ export const MARK_EACH = `WITH input AS (
    SELECT marked.device_id, input.conversation, input.turns, input.at
    FROM marked JOIN input USING (entry_id) WHERE input.turns IS NOT NULL
    ORDER BY marked.device_id, input.conversation
-   ON CONFLICT (device_id, conversation) DO UPDATE SET turns = excluded.turns, updated_at = excluded.updated_at
+   ${REPLACE_CONTEXT}
  )
  SELECT marked.entry_id, d.credit, d.seq FROM marked JOIN devices d USING (device_id)`;
 

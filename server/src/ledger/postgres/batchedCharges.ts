@@ -1,4 +1,4 @@
-import { type ContextRecall, type ContextRow, contextParams } from '../contextRow.js';
+import { type ContextRecall, type ContextRow, contextParams, REPLACE_CONTEXT } from '../contextRow.js';
 import type { Query } from '../db.js';
 import { ChargeUnknown, findOut, isRepeat, mayHaveCommitted } from '../uncertain.js';
 import { StatementGroups } from './statementGroups.js';
@@ -83,7 +83,7 @@ const chargeEach = (counted: boolean) => `WITH input AS (
    SELECT charged.device_id, input.conversation, input.turns, input.kept_at
    FROM charged JOIN input USING (device_id) WHERE input.turns IS NOT NULL
    ORDER BY charged.device_id, input.conversation
-   ON CONFLICT (device_id, conversation) DO UPDATE SET turns = excluded.turns, updated_at = excluded.updated_at
+   ${REPLACE_CONTEXT}
  )${counted ? COUNT_CHARGED : '\n SELECT device_id, credit, seq FROM charged'}`;
 
 /**
@@ -135,7 +135,7 @@ const chargeOne = (keeping: boolean) => `WITH charged AS (
      ? `, kept AS (
    INSERT INTO contexts (device_id, conversation, turns, updated_at)
    SELECT device_id, ?::text, ?::text, ?::bigint FROM charged
-   ON CONFLICT (device_id, conversation) DO UPDATE SET turns = excluded.turns, updated_at = excluded.updated_at
+   ${REPLACE_CONTEXT}
  )`
      : ''
  }
