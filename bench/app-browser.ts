@@ -306,20 +306,63 @@ async function barePage(browser: Browser) {
   return { page, cdp, fill, close: () => context.close() };
 }
 
+/** An app build under test: its folder, the service serving it, its chat page. */
+interface AppBuild {
+  name: string;
+  dir: string;
+  service?: Running;
+  page?: Page;
+  cdp?: CDPSession;
+}
+
+/**
+ * This build ("app", made fresh unless BENCH_APP_DIST names one) and the builds beside it, from
+ * BENCH_BEFORE_APP_DIST: a comma-separated list of `[name=]folder`, each a built app (another
+ * checkout's `npm run build -w app`), tapped in the same interleaved rounds.
+ */
+function appBuilds(scratchDirectory: string): AppBuild[] {
+  const others = (process.env.BENCH_BEFORE_APP_DIST ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((entry, i) => {
+      const named = /^([\w.-]+)=(.*)$/.exec(entry.trim());
+      return { name: named ? named[1]! : `before${i + 1}`, dir: (named ? named[2]! : entry).trim() };
+    });
+  const dir = process.env.BENCH_APP_DIST ?? `${scratchDirectory}/dist`;
+  if (!process.env.BENCH_APP_DIST) buildApp(dir);
+  return [{ name: 'app', dir }, ...others];
+}
+
+/** A fresh device on the chat screen of `url`, with the tap probe installed. */
+async function openChat(browser: Browser, url: string) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.addInitScript(KEEP_NAMES);
+  await page.addInitScript((id) => localStorage.setItem('_capuid', id), `bench-${randomUUID()}`);
+  await page.goto(url);
+  await page.getByTestId('home-balance').waitFor({ state: 'visible', timeout: 30_000 });
+  // A tap, as on a phone: a click would leave the mouse pointer resting over the transcript, and
+  // every scroll to the end would then cost hover updates (pointer and mouse boundary events, a
+  // second task before the frame's end is seen) that a touch screen never has.
+  await page.getByRole('button', { name: /^Chat with Nuvaro!/ }).tap();
+  await page.getByRole('textbox', { name: 'Write Something...' }).waitFor();
+  await installProbe(page);
+  return { page, cdp: await context.newCDPSession(page) };
+}
+
 // Chromium (started from this process) on its own cores; the service is pinned to the servers'.
 pinProcess(process.pid, cpuSets.browser);
 const scratch = scratchDir('browser');
-let service: Running | undefined;
+const builds = appBuilds(scratch.dir);
 let browser: Browser | undefined;
 try {
-  // A build made elsewhere (another checkout's `npm run build -w app`), to compare it in the same minutes.
-  const appDir = process.env.BENCH_APP_DIST ?? `${scratch.dir}/dist`;
-  if (!process.env.BENCH_APP_DIST) buildApp(appDir);
-  service = await startService('service', {
-    NUVARO_DB: `${scratch.dir}/nuvaro.sqlite`,
-    NUVARO_STATIC_DIR: appDir,
-    NUVARO_LOG_LEVEL: 'warn',
-  });
+  for (const build of builds) {
+    build.service = await startService(`service-${build.name}`, {
+      NUVARO_DB: `${scratch.dir}/nuvaro-${build.name}.sqlite`,
+      NUVARO_STATIC_DIR: build.dir,
+      NUVARO_LOG_LEVEL: 'warn',
+    });
+  }
   browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: [
@@ -331,94 +374,108 @@ try {
   });
 
   console.error('cold loads');
-  const loads: Awaited<ReturnType<typeof coldLoad>>[] = [];
-  for (let i = 0; i < COLD_LOADS; i++) loads.push(await coldLoad(browser, `${service.url}/`));
+  const loads = new Map<string, Awaited<ReturnType<typeof coldLoad>>[]>(builds.map((b) => [b.name, []]));
+  for (let i = 0; i < COLD_LOADS; i++) {
+    for (const build of builds)
+      loads.get(build.name)!.push(await coldLoad(browser, `${build.service!.url}/`));
+  }
 
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.addInitScript(KEEP_NAMES);
-  await page.addInitScript((id) => localStorage.setItem('_capuid', id), `bench-${randomUUID()}`);
-  await page.goto(`${service.url}/`);
-  await page.getByTestId('home-balance').waitFor({ state: 'visible', timeout: 30_000 });
-  // A tap, as on a phone: a click would leave the mouse pointer resting over the transcript, and
-  // every scroll to the end would then cost hover updates (pointer and mouse boundary events, a
-  // second task before the frame's end is seen) that a touch screen never has.
-  await page.getByRole('button', { name: /^Chat with Nuvaro!/ }).tap();
-  await page.getByRole('textbox', { name: 'Write Something...' }).waitFor();
-  await installProbe(page);
-  const cdp = await context.newCDPSession(page);
-
+  for (const build of builds) Object.assign(build, await openChat(browser, `${build.service!.url}/`));
   const bare = await barePage(browser);
 
   const rows: (string | number)[][] = [];
   const versus: (string | number)[][] = [];
   for (const size of CHECKPOINTS) {
-    const have = await bubbleCount(page);
-    console.error(`transcript of ${have} bubbles`);
-    if (size > have) await seed(page, Math.ceil((size - have) / 2));
-    const at = await bubbleCount(page);
+    let at = 0;
+    for (const build of builds) {
+      const have = await bubbleCount(build.page!);
+      console.error(`${build.name}: transcript of ${have} bubbles`);
+      if (size > have) await seed(build.page!, Math.ceil((size - have) / 2));
+      at = await bubbleCount(build.page!);
+    }
     await bare.fill(at);
-    const taps: Tap[] = [];
+    const taps = new Map<string, Tap[]>(builds.map((b) => [b.name, []]));
+    const ratios = new Map<string, number[]>(builds.map((b) => [b.name, []]));
+    const atEnd = new Map<string, number>(builds.map((b) => [b.name, 0]));
     const bareTaps: Tap[] = [];
-    const ratios: number[] = [];
-    let atEnd = 0;
     for (let round = 0; round < TAP_ROUNDS; round++) {
-      const app = await measureTaps(page, cdp, TAPS);
+      // The builds in turn, first one then another, so that neither always follows the bare page.
+      const order = round % 2 ? [...builds].reverse() : builds;
+      const results = new Map<string, Tap[]>();
+      for (const build of order) {
+        const measured = await measureTaps(build.page!, build.cdp!, TAPS);
+        results.set(build.name, measured.results);
+        taps.get(build.name)!.push(...measured.results);
+        atEnd.set(build.name, atEnd.get(build.name)! + measured.atEnd);
+      }
       const yardstick = await measureTaps(bare.page, bare.cdp, TAPS);
-      taps.push(...app.results);
       bareTaps.push(...yardstick.results);
-      atEnd += app.atEnd;
-      ratios.push(median(app.results.map((t) => t.bubble)) / median(yardstick.results.map((t) => t.bubble)));
+      const bareMedian = median(yardstick.results.map((t) => t.bubble));
+      for (const build of builds) {
+        ratios.get(build.name)!.push(median(results.get(build.name)!.map((t) => t.bubble)) / bareMedian);
+      }
     }
-    const pick = (k: keyof Tap, from = taps) => from.map((t) => t[k]);
-    const ratio = median(ratios);
-    versus.push([
-      at,
-      fmt(median(pick('bubble')), 1),
-      fmt(median(pick('bubble', bareTaps)), 1),
-      fmt(ratio),
-      `${fmt(Math.min(...ratios))}–${fmt(Math.max(...ratios))}`,
-    ]);
-    if (size === 0 || size === 200) {
-      recordFigure({
-        name: size === 0 ? 'app-vs-bare-0' : 'app-vs-bare-200',
-        value: ratio,
-        detail: `${fmt(median(pick('bubble')), 1)} vs ${fmt(median(pick('bubble', bareTaps)), 1)} ms, rounds ${fmt(Math.min(...ratios))}–${fmt(Math.max(...ratios))}×`,
-      });
+    for (const build of builds) {
+      const mine = taps.get(build.name)!;
+      const rounds = ratios.get(build.name)!;
+      const pick = (k: keyof Tap, from = mine) => from.map((t) => t[k]);
+      const ratio = median(rounds);
+      const spread = `${fmt(Math.min(...rounds))}–${fmt(Math.max(...rounds))}`;
+      versus.push([
+        at,
+        build.name,
+        fmt(median(pick('bubble')), 1),
+        fmt(median(pick('bubble', bareTaps)), 1),
+        fmt(ratio),
+        spread,
+      ]);
+      if (build.name === 'app' && (size === 0 || size === 200)) {
+        recordFigure({
+          name: size === 0 ? 'app-vs-bare-0' : 'app-vs-bare-200',
+          value: ratio,
+          detail: `${fmt(median(pick('bubble')), 1)} vs ${fmt(median(pick('bubble', bareTaps)), 1)} ms, rounds ${spread}×`,
+        });
+      }
+      rows.push([
+        at,
+        build.name,
+        fmt(median(pick('handler')), 1),
+        fmt(median(pick('dom')), 1),
+        fmt(median(pick('frameStart')), 1),
+        fmt(median(pick('bubble')), 1),
+        fmt(quantile(pick('bubble'), 0.9), 1),
+        fmt(median(pick('typing')), 1),
+        presentedCell(pick('presented')),
+        `${atEnd.get(build.name)}/${mine.length}`,
+      ]);
     }
-    rows.push([
-      at,
-      fmt(median(pick('handler')), 1),
-      fmt(median(pick('dom')), 1),
-      fmt(median(pick('frameStart')), 1),
-      fmt(median(pick('bubble')), 1),
-      fmt(quantile(pick('bubble'), 0.9), 1),
-      fmt(median(pick('typing')), 1),
-      presentedCell(pick('presented')),
-      `${atEnd}/${taps.length}`,
-    ]);
   }
-  await context.close();
   await bare.close();
 
-  const col = (k: 'fcp' | 'splash' | 'home') => median(loads.map((l) => l[k]));
   console.log(
-    `\n## App in Chromium (${COLD_LOADS} cold loads; ${TAP_ROUNDS} rounds of ${TAPS} taps on the app and then on a bare page per transcript size, at ${CPU_SLOWDOWN}× CPU slowdown)\n`,
+    `\n## App in Chromium (${COLD_LOADS} cold loads; ${TAP_ROUNDS} rounds of ${TAPS} taps on each build (${builds.map((b) => b.name).join(', ')}) and then on a bare page per transcript size, at ${CPU_SLOWDOWN}× CPU slowdown)\n`,
   );
   console.log(`${machineLine()}, ${browser.version()} headless; ${describeCpus()}`);
   console.log();
+  const col = (name: string, k: 'fcp' | 'splash' | 'home') => median(loads.get(name)!.map((l) => l[k]));
+  const coldRow = (label: string, figure: (name: string) => number) => [
+    label,
+    ...builds.map((b) => fmt(figure(b.name), 0)),
+  ];
   console.log(
     table(
-      ['cold load, from navigation start', 'median ms'],
+      ['cold load, from navigation start', ...builds.map((b) => `${b.name}: median ms`)],
       [
-        ['first contentful paint', fmt(col('fcp'), 0)],
-        ['splash logo painted', fmt(col('splash'), 0)],
-        ['home menu painted', fmt(col('home'), 0)],
-        [`home menu less the splash's ${SPLASH_WAIT_MS} ms wait`, fmt(col('home') - SPLASH_WAIT_MS, 0)],
-        [
-          `home menu after the wait (home − splash − ${SPLASH_WAIT_MS})`,
-          fmt(median(loads.map((l) => l.home - l.splash - SPLASH_WAIT_MS)), 0),
-        ],
+        coldRow('first contentful paint', (n) => col(n, 'fcp')),
+        coldRow('splash logo painted', (n) => col(n, 'splash')),
+        coldRow('home menu painted', (n) => col(n, 'home')),
+        coldRow(
+          `home menu less the splash's ${SPLASH_WAIT_MS} ms wait`,
+          (n) => col(n, 'home') - SPLASH_WAIT_MS,
+        ),
+        coldRow(`home menu after the wait (home − splash − ${SPLASH_WAIT_MS})`, (n) =>
+          median(loads.get(n)!.map((l) => l.home - l.splash - SPLASH_WAIT_MS)),
+        ),
       ],
     ),
   );
@@ -427,6 +484,7 @@ try {
     table(
       [
         'bubbles before the tap',
+        'build',
         'touchend → click',
         'click → bubble in the page',
         'click → its frame starts',
@@ -448,9 +506,10 @@ try {
     table(
       [
         'bubbles (the bare page: items)',
-        'app: click → frame done (p50)',
+        'build',
+        'click → frame done (p50)',
         'bare page',
-        'app × bare (median of the rounds)',
+        'build × bare (median of the rounds)',
         'rounds',
       ],
       versus,
@@ -458,6 +517,6 @@ try {
   );
 } finally {
   await browser?.close();
-  await service?.stop();
+  for (const build of builds) await build.service?.stop();
   scratch.remove();
 }
