@@ -59,6 +59,7 @@ async function coldLoad(browser: Browser, url: string) {
   try {
     const page = await context.newPage();
     await page.addInitScript(KEEP_NAMES);
+    await page.addInitScript(MESSAGE_COUNT);
     await page.addInitScript((id) => localStorage.setItem('_capuid', id), `bench-${randomUUID()}`);
     await page.addInitScript(markFirstFrames, {
       splash: 'img[alt="Nuvaro"]',
@@ -167,17 +168,17 @@ async function installProbe(page: Page): Promise<void> {
 /** Sends from inside the page, `count` exchanges, each waiting for its reply bubble. */
 async function seed(page: Page, exchanges: number): Promise<void> {
   await page.evaluate(async (n) => {
-    const list = document.querySelector('ol.nv-chat-transcript')!;
     const input = document.querySelector<HTMLInputElement>('input.nv-chat-input')!;
     const form = input.form!;
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
     for (let i = 0; i < n; i++) {
-      const before = list.children.length;
+      const count = (window as unknown as Counted).__messages;
+      const before = count();
       setValue.call(input, `Seed message ${i}`);
       input.dispatchEvent(new Event('input', { bubbles: true }));
       form.requestSubmit();
       await new Promise<void>((resolve) => {
-        const check = () => (list.children.length >= before + 2 ? resolve() : setTimeout(check, 1));
+        const check = () => (count() >= before + 2 ? resolve() : setTimeout(check, 1));
         check();
       });
     }
@@ -190,6 +191,19 @@ async function seed(page: Page, exchanges: number): Promise<void> {
  */
 const KEEP_NAMES = { content: 'globalThis.__name = (f) => f;' };
 
+/**
+ * In the page: how many messages the transcript holds. The app keeps only the newest lines in the
+ * page and numbers them (`aria-posinset`); a list without numbers holds them all.
+ */
+const MESSAGE_COUNT = {
+  content: `globalThis.__messages = () => {
+    const list = document.querySelector('ol.nv-chat-transcript');
+    const last = list?.lastElementChild;
+    return Number(last?.getAttribute('aria-posinset') ?? list?.children.length ?? 0);
+  };`,
+};
+type Counted = { __messages: () => number };
+
 /** Median of the browser's click durations; how many taps had none (under its 16 ms threshold). */
 function presentedCell(values: number[]): string {
   const known = values.filter((v) => !Number.isNaN(v));
@@ -198,7 +212,7 @@ function presentedCell(values: number[]): string {
   return missing ? `${figure} (${missing} under 16)` : figure;
 }
 
-const bubbleCount = (page: Page) => page.locator('ol.nv-chat-transcript > li').count();
+const bubbleCount = (page: Page) => page.evaluate(() => (window as unknown as Counted).__messages());
 
 type Tap = {
   dom: number;
@@ -244,9 +258,10 @@ async function measureTaps(page: Page, cdp: CDPSession, taps: number) {
                 resolve(list.scrollHeight - list.scrollTop - list.clientHeight <= 2),
               ),
             );
-          if (list.children.length >= n) return frames();
+          const count = (window as unknown as Counted).__messages;
+          if (count() >= n) return frames();
           const seen = new MutationObserver(() => {
-            if (list.children.length < n) return;
+            if (count() < n) return;
             seen.disconnect();
             frames();
           });
@@ -288,6 +303,7 @@ async function barePage(browser: Browser) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(KEEP_NAMES);
+  await page.addInitScript(MESSAGE_COUNT);
   // Served by Playwright itself: nothing goes over the network.
   await page.route(BARE_URL, (route) => route.fulfill({ body: BARE_PAGE, contentType: 'text/html' }));
   await page.goto(BARE_URL);
@@ -338,6 +354,7 @@ async function openChat(browser: Browser, url: string) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(KEEP_NAMES);
+  await page.addInitScript(MESSAGE_COUNT);
   await page.addInitScript((id) => localStorage.setItem('_capuid', id), `bench-${randomUUID()}`);
   await page.goto(url);
   await page.getByTestId('home-balance').waitFor({ state: 'visible', timeout: 30_000 });

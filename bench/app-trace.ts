@@ -1,0 +1,307 @@
+// Where a tap's main-thread time goes: Chromium's trace of taps on send, from the touch to the frame
+// done, for each app build and the bare page, summed by the trace's event names (thread time, so
+// the machine's load moves it little). Builds as in app-browser.ts: this one, then
+// BENCH_BEFORE_APP_DIST's. BENCH_TRACE_BUBBLES bubbles before the taps, BENCH_TRACE_TAPS taps each,
+// the pages in turn tap by tap; BENCH_CPU_SLOWDOWN (default 1) slows the CPU down during each.
+import { randomUUID } from 'node:crypto';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { buildApp } from './lib/build-app';
+import { cpuSets, pinProcess } from './lib/cpus';
+import { type Running, scratchDir, startService } from './lib/processes';
+import { fmt, median, table } from './lib/stats';
+
+const BUBBLES = Number(process.env.BENCH_TRACE_BUBBLES ?? 200);
+const TAPS = Number(process.env.BENCH_TRACE_TAPS ?? 12);
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const KEEP_NAMES = { content: 'globalThis.__name = (f) => f;' };
+/** In the page: how many messages the transcript holds (the app numbers the lines it keeps). */
+const MESSAGE_COUNT = {
+  content: `globalThis.__messages = () => {
+    const list = document.querySelector('ol.nv-chat-transcript');
+    const last = list?.lastElementChild;
+    return Number(last?.getAttribute('aria-posinset') ?? list?.children.length ?? 0);
+  };`,
+};
+type Counted = { __messages: () => number };
+/** The trace's names worth a row; the rest is summed as "other". */
+const NAMES = [
+  'EventDispatch',
+  'HitTest',
+  'FunctionCall',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'UpdateLayer',
+  'Commit',
+  'IntersectionObserverController::computeIntersections',
+  'ScrollableArea::UpdateAfterLayout',
+  'LocalFrameView::RunPostLifecycleSteps',
+  'ProxyMain::BeginMainFrame::commit',
+];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  tid: number;
+  pid: number;
+  args?: Record<string, unknown>;
+}
+
+const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>body{margin:0;font:16px sans-serif}ol{height:640px;overflow-y:auto;margin:0;padding:8px}
+li{margin:4px 0;padding:8px;background:#eee;border-radius:8px;list-style:none}</style></head><body>
+<ol class="nv-chat-transcript"></ol>
+<form><input aria-label="Write Something..."><button>Send</button></form>
+<script>
+const list = document.querySelector('ol');
+const input = document.querySelector('input');
+document.querySelector('form').addEventListener('submit', (event) => {
+  event.preventDefault();
+  const item = document.createElement('li');
+  item.dataset.sender = 'ben';
+  item.textContent = input.value;
+  list.append(item);
+  input.value = '';
+  list.scrollTop = list.scrollHeight;
+});
+</script></body></html>`;
+
+interface Target {
+  name: string;
+  page: Page;
+  cdp: CDPSession;
+  service?: Running;
+  /** Per tap, thread ms by event name. */
+  taps: Map<string, number>[];
+}
+
+const phone = (browser: Browser) =>
+  browser.newContext({
+    viewport: { width: 360, height: 800 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+  });
+
+async function openApp(browser: Browser, name: string, url: string): Promise<Target> {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  await page.addInitScript(KEEP_NAMES);
+  await page.addInitScript(MESSAGE_COUNT);
+  await page.addInitScript((id) => localStorage.setItem('_capuid', id), `trace-${randomUUID()}`);
+  await page.goto(url);
+  await page.getByRole('button', { name: /^Chat with Nuvaro!/ }).tap({ timeout: 30_000 });
+  await page.getByRole('textbox', { name: 'Write Something...' }).waitFor();
+  await page.evaluate(
+    async (n) => {
+      const input = document.querySelector<HTMLInputElement>('input.nv-chat-input')!;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      for (let i = 0; i < n; i++) {
+        const count = (window as unknown as Counted).__messages;
+        const before = count();
+        setValue.call(input, `Seed message ${i}`);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        input.form!.requestSubmit();
+        await new Promise<void>((resolve) => {
+          const check = () => (count() >= before + 2 ? resolve() : setTimeout(check, 1));
+          check();
+        });
+      }
+    },
+    Math.ceil(BUBBLES / 2),
+  );
+  return { name, page, cdp: await context.newCDPSession(page), taps: [] };
+}
+
+async function openBare(browser: Browser): Promise<Target> {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  await page.addInitScript(MESSAGE_COUNT);
+  await page.route('http://bare.invalid/', (route) =>
+    route.fulfill({ body: BARE_PAGE, contentType: 'text/html' }),
+  );
+  await page.goto('http://bare.invalid/');
+  await page.evaluate((n) => {
+    const list = document.querySelector('ol')!;
+    while (list.children.length < n) {
+      const item = document.createElement('li');
+      item.textContent = `Item ${list.children.length}`;
+      list.append(item);
+    }
+    list.scrollTop = list.scrollHeight;
+  }, BUBBLES);
+  return { name: 'bare', page, cdp: await context.newCDPSession(page), taps: [] };
+}
+
+/** One tap, traced: from the touch's end to the first user-blocking task after the bubble's frame. */
+async function tracedTap(target: Target, i: number): Promise<void> {
+  const { page, cdp } = target;
+  const isApp = target.name !== 'bare';
+  const before = await page.evaluate(() => (window as unknown as Counted).__messages());
+  await page.getByRole('textbox', { name: 'Write Something...' }).fill(`How are you today? ${i}`);
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const list = document.querySelector('ol.nv-chat-transcript')!;
+    w.__done = new Promise<void>((resolve) => {
+      document.addEventListener('touchend', () => console.timeStamp('tap-start'), {
+        capture: true,
+        once: true,
+      });
+      const seen = new MutationObserver(() => {
+        seen.disconnect();
+        requestAnimationFrame(() =>
+          (
+            window as unknown as { scheduler: { postTask(f: () => void, o: object): void } }
+          ).scheduler.postTask(
+            () => {
+              console.timeStamp('tap-end');
+              resolve();
+            },
+            { priority: 'user-blocking' },
+          ),
+        );
+      });
+      seen.observe(list, { childList: true });
+    });
+  });
+  const box = (await page.getByRole('button', { name: 'Send' }).boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const events: TraceEvent[] = [];
+  const onData = (data: { value: unknown[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  const collected = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink',
+        'cc',
+        'benchmark',
+      ],
+      enableSampling: false,
+    },
+    transferMode: 'ReportEvents',
+  });
+  if (CPU_SLOWDOWN !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.evaluate(() => (window as unknown as { __done: Promise<void> }).__done);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.send('Tracing.end');
+  await collected;
+  cdp.off('Tracing.dataCollected', onData);
+  const stamp = (label: string) =>
+    events.find((e) => e.name === 'TimeStamp' && (e.args?.data as { message?: string })?.message === label);
+  const start = stamp('tap-start');
+  const end = stamp('tap-end');
+  if (!start || !end) throw new Error(`${target.name}: no marks in the trace`);
+  const sums = new Map<string, number>();
+  const add = (k: string, ms: number) => sums.set(k, (sums.get(k) ?? 0) + ms);
+  for (const e of events) {
+    if (e.pid !== start.pid || e.tid !== start.tid || e.ph !== 'X' || e.ts < start.ts || e.ts > end.ts)
+      continue;
+    const ms = (e.tdur ?? e.dur ?? 0) / 1000;
+    if (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') add('tasks (all)', ms);
+    if (NAMES.includes(e.name)) add(e.name, ms);
+    if (e.name === 'Layout') {
+      const begin = e.args?.beginData as { dirtyObjects?: number; totalObjects?: number } | undefined;
+      if (begin?.totalObjects) add('Layout: objects in the tree', begin.totalObjects);
+      if (begin?.dirtyObjects) add('Layout: dirty objects', begin.dirtyObjects);
+    }
+    if (e.name === 'UpdateLayoutTree') {
+      const count = (e.args?.elementCount as number | undefined) ?? 0;
+      add('UpdateLayoutTree: elements', count);
+    }
+  }
+  add('wall, touch → done', (end.ts - start.ts) / 1000);
+  if (process.env.BENCH_TRACE_DUMP && i === TAPS - 1) dump(target.name, events, start, end);
+  target.taps.push(sums);
+  if (isApp) {
+    // The reply, before the next tap.
+    await page.waitForFunction((n) => (window as unknown as Counted).__messages() >= n, before + 2);
+  }
+}
+
+/** The main thread's events of one tap, nested by time, for reading by eye. */
+function dump(name: string, events: TraceEvent[], start: TraceEvent, end: TraceEvent): void {
+  const mine = events
+    .filter(
+      (e) =>
+        e.pid === start.pid &&
+        e.tid === start.tid &&
+        e.ph === 'X' &&
+        e.ts >= start.ts - 2000 &&
+        e.ts <= end.ts,
+    )
+    .filter((e) => (e.dur ?? 0) >= 30)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  console.log(`\n${name}: the last tap's main thread (ms from the touch's end; wall / thread ms)`);
+  const open: TraceEvent[] = [];
+  for (const e of mine) {
+    while (open.length && open.at(-1)!.ts + (open.at(-1)!.dur ?? 0) <= e.ts) open.pop();
+    const data = e.args?.data as Record<string, unknown> | undefined;
+    const detail = data?.type ?? data?.functionName ?? data?.url ?? '';
+    console.log(
+      `${'  '.repeat(open.length)}${fmt((e.ts - start.ts) / 1000, 2)} ${e.name} ${detail} ${fmt((e.dur ?? 0) / 1000, 3)} / ${fmt((e.tdur ?? 0) / 1000, 3)}`,
+    );
+    open.push(e);
+  }
+}
+
+pinProcess(process.pid, cpuSets.browser);
+const scratch = scratchDir('trace');
+const targets: Target[] = [];
+let browser: Browser | undefined;
+try {
+  const dirs = [
+    { name: 'app', dir: process.env.BENCH_APP_DIST ?? `${scratch.dir}/dist` },
+    ...(process.env.BENCH_BEFORE_APP_DIST ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map((entry, i) => {
+        const named = /^([\w.-]+)=(.*)$/.exec(entry.trim());
+        return { name: named ? named[1]! : `before${i + 1}`, dir: (named ? named[2]! : entry).trim() };
+      }),
+  ];
+  if (!process.env.BENCH_APP_DIST) buildApp(dirs[0]!.dir);
+  browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  for (const { name, dir } of dirs) {
+    const service = await startService(`service-${name}`, {
+      NUVARO_DB: `${scratch.dir}/${name}.sqlite`,
+      NUVARO_STATIC_DIR: dir,
+      NUVARO_LOG_LEVEL: 'warn',
+    });
+    targets.push({ ...(await openApp(browser, name, `${service.url}/`)), service });
+  }
+  targets.push(await openBare(browser));
+  for (let i = 0; i < TAPS; i++) for (const target of targets) await tracedTap(target, i);
+  const names = [...new Set(targets.flatMap((t) => t.taps.flatMap((m) => [...m.keys()])))].sort();
+  console.log(
+    `\nMain thread per tap at ${BUBBLES} bubbles, ${CPU_SLOWDOWN}× CPU (median of ${TAPS} taps; thread ms, counts for the "objects"/"elements" rows)\n`,
+  );
+  console.log(
+    table(
+      ['event', ...targets.map((t) => t.name)],
+      names.map((n) => [n, ...targets.map((t) => fmt(median(t.taps.map((m) => m.get(n) ?? 0)), 3))]),
+    ),
+  );
+} finally {
+  await browser?.close();
+  for (const t of targets) await t.service?.stop();
+  scratch.remove();
+}
