@@ -120,9 +120,13 @@ export class TranscriptLines {
     const lines = document.createDocumentFragment();
     for (let i = from; i < this.first; i++) lines.append(this.draw(this.entries[i]!, i).element);
     const before = element.scrollHeight;
+    // The list announces what it gains; lines of the past drawn again are not news. Busy while
+    // they come, so that screen readers let them be.
+    element.setAttribute('aria-busy', 'true');
     element.prepend(lines);
     this.first = from;
     element.scrollTop += element.scrollHeight - before;
+    requestAnimationFrame(() => element.removeAttribute('aria-busy'));
   }
 
   private readonly onScroll = (): void => {
