@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Mesaj } from '../src/models/mesajmodel';
-import { TranscriptLines } from '../src/screens/chat/TranscriptLines';
+import { KEPT_LINES, SLACK_LINES, TranscriptLines } from '../src/screens/chat/TranscriptLines';
 import { LONG_PRESS_MS } from '../src/views/longPress';
 import { drawMesaj, type MesajEntry, type MesajLine } from '../src/views/mesajview';
 
@@ -141,5 +141,37 @@ describe('lines in the page', () => {
     lines.attach(null);
     act(() => vi.advanceTimersByTime(LONG_PRESS_MS * 2));
     expect([list.children.length, pressed]).toEqual([0, 0]);
+  });
+  test('a long transcript keeps its newest lines, numbered; the focused line and a later mark stay right', () => {
+    const list = document.createElement('ol');
+    document.body.append(list);
+    const lines = new TranscriptLines();
+    lines.attach(list);
+    const many = (n: number) => Array.from({ length: n }, (_, i) => entry(String(i + 2), `m${i}`));
+    const places = () => [...list.children].map((li) => Number(li.getAttribute('aria-posinset')));
+    const total = KEPT_LINES + SLACK_LINES + 1;
+    let entries = many(total);
+    lines.show(entries);
+    // Drawn at once, all of them; the old ones go once the browser has time.
+    expect(list.children).toHaveLength(total);
+    const focused = list.children[total - KEPT_LINES - 2] as HTMLElement;
+    focused.focus();
+    act(() => vi.advanceTimersByTime(200));
+    // Not the focused line, nor those after it.
+    expect(places()[0]).toBe(total - KEPT_LINES - 1);
+    expect(places().at(-1)).toBe(total);
+    focused.blur();
+
+    // A mark on a line out of the page is there when the line comes back, drawn above the first.
+    entries = entries.map((e, i) => (i === 0 ? entry(e.key, e.mesaj.text, 'Not delivered') : e));
+    lines.show(entries);
+    for (let i = 0; i < 3; i++) fireEvent.focusIn(list.firstElementChild!);
+    expect(places()).toEqual(entries.map((_, i) => i + 1));
+    expect(list.firstElementChild?.textContent).toBe('m0Not delivered');
+
+    // Drawn again after the screen comes back: only the newest.
+    lines.attach(null);
+    lines.attach(list);
+    expect(places()).toEqual(Array.from({ length: KEPT_LINES }, (_, i) => total - KEPT_LINES + i + 1));
   });
 });
