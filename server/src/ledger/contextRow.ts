@@ -6,6 +6,12 @@ export interface ContextRow {
   conversation: string;
   turns: string;
   updatedAt: number;
+  /**
+   * The conversation's context this exchange was answered from (null: none), with the time before
+   * which a context is idle: where the database holds another by then (another instance wrote the
+   * conversation), the charge that keeps this row takes nothing and says what stands instead.
+   */
+  replaces?: { turns: string | null; since: number } | undefined;
 }
 
 /** Where to find a conversation's context: one touched at or after `since` (older ones are idle). */

@@ -1,5 +1,6 @@
 import { type ContextRecall, type ContextRow, readContext, saveContext } from '../ledger/contextRow.js';
 import type { Query, SqlDb } from '../ledger/db.js';
+import { LatestContexts } from './latestContexts.js';
 
 export interface Turn {
   role: 'user' | 'assistant';
@@ -11,16 +12,30 @@ export interface Turn {
  * every service instance sees the same conversation. Without a conversation identifier (older apps),
  * a device has one conversation. A context left idle longer than `idleMinutes` is forgotten.
  */
+/** A conversation's context as read for a reply: its turns, and the text they were read from (null: none). */
+export interface ReadContext {
+  turns: Turn[];
+  stored: string | null;
+}
+
+const key = (deviceId: string, conversation: string) => `${deviceId}\n${conversation}`;
+
 export class ContextStore {
   private readonly maxTurns: number;
   private readonly idleMs: number;
+  /**
+   * On PostgreSQL, the contexts this instance wrote: a read there is a round trip, and its charge
+   * checks that the context it was answered from still stands. SQLite reads in process.
+   */
+  private readonly latest: LatestContexts | undefined;
 
   constructor(
-    private readonly db: Pick<SqlDb, 'query'>,
+    private readonly db: Pick<SqlDb, 'query'> & Partial<Pick<SqlDb, 'dialect'>>,
     opts: { exchanges: number; idleMinutes: number },
   ) {
     this.maxTurns = opts.exchanges * 2;
     this.idleMs = opts.idleMinutes * 60_000;
+    this.latest = db.dialect === 'postgres' ? new LatestContexts() : undefined;
   }
 
   idleBefore(now: number): number {
@@ -30,6 +45,38 @@ export class ContextStore {
   async load(deviceId: string, conversation: string | undefined, now: number): Promise<Turn[]> {
     const recall = this.recall(conversation, now);
     return recall ? this.turnsOf(await readContext(this.db.query, deviceId, recall)) : [];
+  }
+
+  /**
+   * The conversation's context for a reply made in process, from this instance's own copy where it
+   * has one. Pass it to `row`, so that the charge checks it still stands.
+   */
+  async read(deviceId: string, conversation: string | undefined, now: number): Promise<ReadContext> {
+    const recall = this.recall(conversation, now);
+    if (!recall) return { turns: [], stored: null };
+    const kept = this.latest?.get(key(deviceId, recall.conversation));
+    const stored = kept
+      ? kept.updatedAt >= recall.since
+        ? kept.turns
+        : undefined
+      : await readContext(this.db.query, deviceId, recall);
+    return this.readFrom(stored ?? null);
+  }
+
+  /** The context as the database holds it (a charge found another than the one read). */
+  readFrom(stored: string | null): ReadContext {
+    return { turns: this.turnsOf(stored ?? undefined), stored };
+  }
+
+  /**
+   * What became of a row given to a charge: kept with it (this instance's copy is then the
+   * conversation's context), or not (the copy goes; the next reply reads the database).
+   */
+  settled(row: ContextRow | undefined, kept: boolean): void {
+    if (!row || !this.latest) return;
+    const k = key(row.deviceId, row.conversation);
+    if (kept) this.latest.set(k, { turns: row.turns, updatedAt: row.updatedAt });
+    else this.latest.delete(k);
   }
 
   /** Where the conversation's context is to be read, or undefined when no exchanges are kept. */
@@ -55,6 +102,8 @@ export class ContextStore {
     conversation: string | undefined,
     turns: Turn[],
     now: number,
+    /** The context the exchange was answered from: the charge keeps the row only where it still stands. */
+    from?: ReadContext,
   ): ContextRow | undefined {
     if (this.maxTurns === 0) return undefined;
     return {
@@ -62,6 +111,7 @@ export class ContextStore {
       conversation: conversation ?? '',
       turns: JSON.stringify(turns.slice(-this.maxTurns)),
       updatedAt: now,
+      ...(from && this.latest && { replaces: { turns: from.stored, since: this.idleBefore(now) } }),
     };
   }
 
