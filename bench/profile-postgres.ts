@@ -5,6 +5,7 @@
 // It loads pg_stat_statements into that server (a restart through NUVARO_TEST_PG_CTL).
 // BENCH_MAIN=<folder> profiles another build (its main.js) instead of this one.
 import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import pg from 'pg';
@@ -59,7 +60,24 @@ function get(url: string): Promise<number> {
   });
 }
 
+/** CPU seconds (user, system) of each thread of `pid`, by thread name and id. */
+function threadCpu(pid: number): Map<string, [number, number]> {
+  const out = new Map<string, [number, number]>();
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const name = readFileSync(`/proc/${pid}/task/${tid}/comm`, 'utf8').trim();
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(`${name} ${tid}`, [Number(f[11]) / 100, Number(f[12]) / 100]);
+    } catch {
+      // a thread that ended meanwhile
+    }
+  }
+  return out;
+}
+
 interface Stats {
+  threads: Map<string, [number, number]>;
   wal: bigint;
   cpu: number;
   walSyncMs: number;
@@ -72,6 +90,7 @@ async function snapshot(c: pg.Client, pid: number): Promise<Stats> {
   );
   const r = rows[0]!;
   return {
+    threads: threadCpu(pid),
     wal: BigInt(r.wal),
     cpu: cpuSeconds(pid),
     walSyncMs: Number(r.wal_sync_time),
@@ -149,6 +168,15 @@ async function phase(
         (after.walSyncs - before.walSyncs) / n,
         2,
       )} per message at ${fmt((after.walSyncMs - before.walSyncMs) / Math.max(1, after.walSyncs - before.walSyncs), 3)} ms each (writes ${fmt((after.walWriteMs - before.walWriteMs) / n, 3)} ms per message)`,
+      '',
+      `threads, ms of user / system CPU per message: ${[...after.threads]
+        .map(([t, [u, sys]]) => {
+          const [u0, s0] = before.threads.get(t) ?? [0, 0];
+          return [t, ((u - u0) * 1000) / n, ((sys - s0) * 1000) / n] as const;
+        })
+        .filter(([, u, sys]) => u + sys > 0.005)
+        .map(([t, u, sys]) => `${t} ${fmt(u, 3)} / ${fmt(sys, 3)}`)
+        .join('; ')}`,
       '',
       await statements(c, n),
       '',

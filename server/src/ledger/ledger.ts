@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { RewardKind } from '../settings.js';
-import { type ContextRecall, type ContextRow, readContext, saveContext } from './contextRow.js';
+import {
+  type ContextRecall,
+  type ContextRow,
+  readContext,
+  saveContext,
+  type VersionedContext,
+} from './contextRow.js';
 import type { Query, SqlDb } from './db.js';
 import { inSteps } from './inSteps.js';
 import { markOne } from './marks.js';
@@ -27,7 +33,8 @@ export interface MessageKey {
 }
 
 export type ChargeResult =
-  | { status: 'charged'; credit: number; asof: number; chargeId: string }
+  /** `contextVersion`: the version of the context kept with it, on PostgreSQL. */
+  | { status: 'charged'; credit: number; asof: number; chargeId: string; contextVersion?: string }
   | { status: 'no_credit'; credit: number; asof: number }
   | { status: 'unknown_device' }
   /** The message id is charged already (answered, or still being answered): nothing was taken. */
@@ -36,7 +43,7 @@ export type ChargeResult =
    * The exchange was answered from a context that no longer stands (another instance wrote the
    * conversation meanwhile): nothing was taken. `standing` is the context that does (null: none).
    */
-  | { status: 'context_moved'; standing: string | null };
+  | { status: 'context_moved'; standing: VersionedContext | null };
 
 /** A charged message id: its charge's state, the reply once answered, the device's balance now. */
 export interface MessageOutcome extends Balance {
@@ -410,6 +417,7 @@ export class Ledger {
         asof: charged.seq,
         chargeId,
         ...(counter && { counted: charged.counted === true }),
+        ...(charged.version !== undefined && { contextVersion: charged.version }),
         ...(along.recall && { recalled: charged.recalled }),
       }
     );

@@ -1,4 +1,11 @@
-import { type ContextRecall, type ContextRow, readContext, saveContext } from '../ledger/contextRow.js';
+import {
+  type ContextRecall,
+  type ContextRow,
+  readContext,
+  readVersionedContext,
+  saveContext,
+  type VersionedContext,
+} from '../ledger/contextRow.js';
 import type { Query, SqlDb } from '../ledger/db.js';
 import { LatestContexts } from './latestContexts.js';
 
@@ -12,10 +19,10 @@ export interface Turn {
  * every service instance sees the same conversation. Without a conversation identifier (older apps),
  * a device has one conversation. A context left idle longer than `idleMinutes` is forgotten.
  */
-/** A conversation's context as read for a reply: its turns, and the text they were read from (null: none). */
+/** A conversation's context as read for a reply: its turns, and its version where known (null: none). */
 export interface ReadContext {
   turns: Turn[];
-  stored: string | null;
+  version: string | null;
 }
 
 const key = (deviceId: string, conversation: string) => `${deviceId}\n${conversation}`;
@@ -53,30 +60,37 @@ export class ContextStore {
    */
   async read(deviceId: string, conversation: string | undefined, now: number): Promise<ReadContext> {
     const recall = this.recall(conversation, now);
-    if (!recall) return { turns: [], stored: null };
-    const kept = this.latest?.get(key(deviceId, recall.conversation));
-    const stored = kept
-      ? kept.updatedAt >= recall.since
-        ? kept.turns
-        : undefined
-      : await readContext(this.db.query, deviceId, recall);
-    return this.readFrom(stored ?? null);
+    if (!recall) return { turns: [], version: null };
+    if (!this.latest)
+      return { turns: this.turnsOf(await readContext(this.db.query, deviceId, recall)), version: null };
+    const kept = this.latest.get(key(deviceId, recall.conversation));
+    if (kept) return kept.updatedAt >= recall.since ? kept : { turns: [], version: null };
+    return this.readFrom((await readVersionedContext(this.db.query, deviceId, recall)) ?? null);
   }
 
-  /** The context as the database holds it (a charge found another than the one read). */
-  readFrom(stored: string | null): ReadContext {
-    return { turns: this.turnsOf(stored ?? undefined), stored };
+  /** The context as the database holds it (null: none). */
+  readFrom(stored: VersionedContext | null): ReadContext {
+    return stored
+      ? { turns: this.turnsOf(stored.turns), version: stored.version }
+      : { turns: [], version: null };
   }
 
   /**
-   * What became of a row given to a charge: kept with it (this instance's copy is then the
-   * conversation's context), or not (the copy goes; the next reply reads the database).
+   * What became of a row given to a charge: kept with it, as `version` (this instance's copy of
+   * `turns` is then the conversation's context), or not (the copy goes; the next reply reads the
+   * database).
    */
-  settled(row: ContextRow | undefined, kept: boolean): void {
+  settled(row: ContextRow | undefined, turns: Turn[], version: string | undefined): void {
     if (!row || !this.latest) return;
     const k = key(row.deviceId, row.conversation);
-    if (kept) this.latest.set(k, { turns: row.turns, updatedAt: row.updatedAt });
-    else this.latest.delete(k);
+    if (version === undefined) this.latest.delete(k);
+    else
+      this.latest.set(k, {
+        turns: turns.slice(-this.maxTurns),
+        version,
+        updatedAt: row.updatedAt,
+        chars: row.turns.length,
+      });
   }
 
   /** Where the conversation's context is to be read, or undefined when no exchanges are kept. */
@@ -111,7 +125,7 @@ export class ContextStore {
       conversation: conversation ?? '',
       turns: JSON.stringify(turns.slice(-this.maxTurns)),
       updatedAt: now,
-      ...(from && this.latest && { replaces: { turns: from.stored, since: this.idleBefore(now) } }),
+      ...(from && this.latest && { replaces: { version: from.version, since: this.idleBefore(now) } }),
     };
   }
 

@@ -1,7 +1,12 @@
-/** A conversation's context as this instance last wrote it. */
+import type { Turn } from './context.js';
+
+/** A conversation's context as this instance last wrote it, with its version in the database. */
 export interface KeptContext {
-  turns: string;
+  turns: Turn[];
+  version: string;
   updatedAt: number;
+  /** The characters of its turns, which bound what is kept. */
+  chars: number;
 }
 
 /**
@@ -25,20 +30,20 @@ export class LatestContexts {
   set(key: string, kept: KeptContext): void {
     this.older.delete(key);
     const before = this.recent.get(key);
-    if (before) this.recentChars -= before.turns.length;
-    if (this.recentChars + kept.turns.length > this.maxChars / 2) {
+    if (before) this.recentChars -= before.chars;
+    if (this.recentChars + kept.chars > this.maxChars / 2) {
       this.older = this.recent;
       this.recent = new Map();
       this.recentChars = 0;
     }
     this.recent.set(key, kept);
-    this.recentChars += kept.turns.length;
+    this.recentChars += kept.chars;
   }
 
   delete(key: string): void {
     const before = this.recent.get(key);
     if (before) {
-      this.recentChars -= before.turns.length;
+      this.recentChars -= before.chars;
       this.recent.delete(key);
     }
     this.older.delete(key);

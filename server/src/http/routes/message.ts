@@ -160,7 +160,6 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       // only where that context still stands, else the reply is made again from the one that does.
       let read = responder.usesHistory ? await contexts.read(deviceId, conversation, now) : undefined;
       let answer: string;
-      let context: ReturnType<typeof contexts.row>;
       let charged: Awaited<ReturnType<typeof chargeOnce<{ charge: ChargeResult }>>>;
       for (let tries = 1; ; tries++) {
         const history = read?.turns ?? [];
@@ -178,7 +177,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
           { role: 'assistant', content: answer },
         ];
         // A conversation written elsewhere at every try: the last one replaces whatever stands.
-        context = read
+        const context = read
           ? contexts.row(deviceId, conversation, turns, now, tries < 3 ? read : undefined)
           : undefined;
         let kept = true;
@@ -189,8 +188,8 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
         charged = await chargeOnce(async () => ({
           charge: await ledger.charge(deviceId, now, 'answered', key, { context, contextLost }),
         }));
-        const status = repeated(charged) ? 'repeat' : charged.charge.status;
-        contexts.settled(context, status === 'charged' && kept);
+        const made = !repeated(charged) && charged.charge.status === 'charged' ? charged.charge : undefined;
+        contexts.settled(context, turns, kept ? made?.contextVersion : undefined);
         if (repeated(charged) || charged.charge.status !== 'context_moved') break;
         read = contexts.readFrom(charged.charge.standing);
       }

@@ -1,4 +1,10 @@
-import { type ContextRecall, type ContextRow, contextParams, REPLACE_CONTEXT } from '../contextRow.js';
+import {
+  type ContextRecall,
+  type ContextRow,
+  contextParams,
+  REPLACE_CONTEXT,
+  type VersionedContext,
+} from '../contextRow.js';
 import type { Query } from '../db.js';
 import { ChargeUnknown, findOut, isRepeat, mayHaveCommitted } from '../uncertain.js';
 import { StatementGroups } from './statementGroups.js';
@@ -38,6 +44,8 @@ export interface Charged {
   counted?: boolean;
   /** The recalled context's turns, null for none; undefined when they were not read with the charge. */
   recalled?: string | null;
+  /** The version of the context kept with the charge, where one was. */
+  version?: string;
 }
 
 /**
@@ -45,11 +53,17 @@ export interface Charged {
  * wrote the conversation meanwhile): nothing was taken or written. `standing` is the one that does.
  */
 export class ContextMoved extends Error {
-  constructor(readonly standing: string | null) {
+  constructor(readonly standing: VersionedContext | null) {
     super('the conversation moved on');
     this.name = 'ContextMoved';
   }
 }
+
+/** The context a stale charge found in place of the one it was answered from. */
+const standingOf = (r: { standing?: string | null; version?: string | null }): VersionedContext | null =>
+  typeof r.standing === 'string' && typeof r.version === 'string'
+    ? { turns: r.standing, version: r.version }
+    : null;
 
 interface Waiting extends ChargeRequest {
   resolve(charged: Charged | undefined): void;
@@ -76,9 +90,9 @@ const chargeEach = (counted: boolean) => `WITH input AS (
        counted ? ",\n     (SELECT set_config('synchronous_commit', 'off', true)) AS relaxed" : ''
      }
  ), moved AS MATERIALIZED (
-   SELECT input.device_id, c.turns FROM input LEFT JOIN contexts c
+   SELECT input.device_id, c.turns, c.xmin::text AS version FROM input LEFT JOIN contexts c
      ON c.device_id = input.device_id AND c.conversation = input.conversation AND c.updated_at >= input.since
-   WHERE input.checked AND c.turns IS DISTINCT FROM input.expected
+   WHERE input.checked AND c.xmin::text IS DISTINCT FROM input.expected
  ), locked AS MATERIALIZED (
    SELECT device_id FROM devices WHERE device_id IN (SELECT device_id FROM input)
    ORDER BY device_id FOR NO KEY UPDATE
@@ -100,11 +114,13 @@ const chargeEach = (counted: boolean) => `WITH input AS (
    FROM charged JOIN input USING (device_id) WHERE input.turns IS NOT NULL
    ORDER BY charged.device_id, input.conversation
    ${REPLACE_CONTEXT}
+   RETURNING device_id, xmin::text AS version
  )${
    counted
      ? COUNT_CHARGED
-     : `\n SELECT device_id, credit, seq, false AS stale, NULL AS standing FROM charged
- UNION ALL SELECT device_id, NULL, NULL, true, turns FROM moved`
+     : `\n SELECT device_id, credit, seq, kept.version, false AS stale, NULL AS standing
+ FROM charged LEFT JOIN kept USING (device_id)
+ UNION ALL SELECT device_id, NULL, NULL, version, true, turns FROM moved`
  }`;
 
 /**
@@ -146,8 +162,9 @@ const countKey = (c: ChargeRequest) =>
 const chargeOne = (keeping: boolean, checked: boolean) => `WITH ${
   checked
     ? `moved AS MATERIALIZED (
-   SELECT (SELECT turns FROM contexts WHERE device_id = ?::text AND conversation = ?::text AND updated_at >= ?::bigint) AS turns
- ), stands AS (SELECT 1 FROM moved WHERE turns IS NOT DISTINCT FROM ?::text), `
+   SELECT c.turns, c.xmin::text AS version FROM (SELECT 1) AS one LEFT JOIN contexts c
+     ON c.device_id = ?::text AND c.conversation = ?::text AND c.updated_at >= ?::bigint
+ ), stands AS (SELECT 1 FROM moved WHERE version IS NOT DISTINCT FROM ?::text), `
     : ''
 }charged AS (
    UPDATE devices SET credit = credit - 1, seq = seq + 1, last_seen_at = ? WHERE device_id = ? AND credit > 0
@@ -165,14 +182,17 @@ const chargeOne = (keeping: boolean, checked: boolean) => `WITH ${
    INSERT INTO contexts (device_id, conversation, turns, updated_at)
    SELECT device_id, ?::text, ?::text, ?::bigint FROM charged
    ${REPLACE_CONTEXT}
+   RETURNING device_id, xmin::text AS version
  )`
      : ''
  }
- SELECT device_id, credit, seq${
+ SELECT device_id, credit, seq${keeping ? ', kept.version' : ''}${
    checked
-     ? `, false AS stale, NULL AS standing FROM charged
- UNION ALL SELECT ?::text, NULL, NULL, true, turns FROM moved WHERE NOT EXISTS (SELECT 1 FROM stands)`
-     : ' FROM charged'
+     ? `, false AS stale, NULL AS standing FROM charged LEFT JOIN kept USING (device_id)
+ UNION ALL SELECT ?::text, NULL, NULL, version, true, turns FROM moved WHERE NOT EXISTS (SELECT 1 FROM stands)`
+     : keeping
+       ? ' FROM charged LEFT JOIN kept USING (device_id)'
+       : ' FROM charged'
  }`;
 const CHARGE_ONE = chargeOne(false, false);
 const CHARGE_ONE_KEEPING = chargeOne(true, false);
@@ -202,7 +222,7 @@ const oneStatement = (c: ChargeRequest): [string, unknown[]] => {
   if (!replaces) return [CHARGE_ONE_KEEPING, [...params, conversation, turns, at]];
   return [
     CHARGE_ONE_REPLACING,
-    [deviceId, conversation, replaces.since, replaces.turns, ...params, conversation, turns, at, deviceId],
+    [deviceId, conversation, replaces.since, replaces.version, ...params, conversation, turns, at, deviceId],
   ];
 };
 
@@ -246,7 +266,7 @@ export class BatchedCharges {
       batch.map((c) => c.context?.updatedAt ?? null),
       batch.map((c) => c.recall?.since ?? c.context?.replaces?.since ?? null),
       batch.map((c) => c.context?.replaces !== undefined),
-      batch.map((c) => c.context?.replaces?.turns ?? null),
+      batch.map((c) => c.context?.replaces?.version ?? null),
     ];
     const [sql, params] = counter
       ? [CHARGE_EACH_COUNTED, [...each, ...countParams(counter)]]
@@ -259,6 +279,7 @@ export class BatchedCharges {
       seq: number;
       counted?: boolean;
       recalled?: string | null;
+      version?: string | null;
       stale?: boolean;
       standing?: string | null;
     }[];
@@ -267,7 +288,7 @@ export class BatchedCharges {
     } catch (err) {
       return this.settle(batch, err);
     }
-    const moved = new Map(rows.filter((r) => r.stale).map((r) => [r.device_id, r.standing ?? null]));
+    const moved = new Map(rows.filter((r) => r.stale).map((r) => [r.device_id, standingOf(r)]));
     const charged = new Map(
       rows.map((r) => [
         r.device_id,
@@ -276,11 +297,13 @@ export class BatchedCharges {
           seq: r.seq,
           counted: r.counted === true,
           ...(r.recalled !== undefined && { recalled: r.recalled }),
+          ...(typeof r.version === 'string' && { version: r.version }),
         },
       ]),
     );
     for (const c of batch) {
-      if (moved.has(c.deviceId)) c.reject(new ContextMoved(moved.get(c.deviceId) ?? null));
+      const standing = moved.get(c.deviceId);
+      if (standing !== undefined) c.reject(new ContextMoved(standing));
       else c.resolve(charged.get(c.deviceId));
     }
   }
@@ -321,8 +344,13 @@ export class BatchedCharges {
     try {
       const [sql, params] = oneStatement(c);
       const [row] = await this.query<Charged & { stale?: boolean; standing?: string | null }>(sql, params);
-      if (row?.stale) c.reject(new ContextMoved(row.standing ?? null));
-      else c.resolve(row ? { credit: row.credit, seq: row.seq } : undefined);
+      if (row?.stale) c.reject(new ContextMoved(standingOf(row)));
+      else
+        c.resolve(
+          row
+            ? { credit: row.credit, seq: row.seq, ...(row.version && { version: row.version }) }
+            : undefined,
+        );
     } catch (err) {
       if (!mayHaveCommitted(err)) return this.refused(c, err);
       try {
