@@ -14,11 +14,6 @@ export interface Turn {
   content: string;
 }
 
-/**
- * The last few exchanges of each conversation of a device, kept in the ledger's database so that
- * every service instance sees the same conversation. Without a conversation identifier (older apps),
- * a device has one conversation. A context left idle longer than `idleMinutes` is forgotten.
- */
 /** A conversation's context as read for a reply: its turns, and its version where known (null: none). */
 export interface ReadContext {
   turns: Turn[];
@@ -27,6 +22,11 @@ export interface ReadContext {
 
 const key = (deviceId: string, conversation: string) => `${deviceId}\n${conversation}`;
 
+/**
+ * The last few exchanges of each conversation of a device, kept in the ledger's database so that
+ * every service instance sees the same conversation. Without a conversation identifier (older apps),
+ * a device has one conversation. A context left idle longer than `idleMinutes` is forgotten.
+ */
 export class ContextStore {
   private readonly maxTurns: number;
   private readonly idleMs: number;
