@@ -1,4 +1,4 @@
-// Where the service's time goes: the service on SQLite under load from pinned generator processes
+// Where the service's time goes: the service on SQLite (BENCH_PG=1: PostgreSQL) under load from pinned generator processes
 // at 1 and at 100 connections, each in a fresh process with Node's CPU profiler on (every thread),
 // and the top costs of each thread per message.
 import { execFileSync, spawn } from 'node:child_process';
@@ -7,6 +7,7 @@ import path from 'node:path';
 import { cpuSets, describeCpus, pinned } from './lib/cpus';
 import { machineLine } from './lib/machine';
 import { chatPaths } from './lib/messages';
+import { freshDatabases, pinPostgres } from './lib/postgres';
 import { scratchDir, signInDevices, startService } from './lib/processes';
 import { Generators } from './lib/runner';
 import { fmt, table } from './lib/stats';
@@ -16,6 +17,15 @@ const TOP = Number(process.env.BENCH_TOP ?? 12);
 const DEVICES = 1000;
 /** BENCH_PERF=1: where the CPU goes below JavaScript (the kernel, SQLite, Node), with Linux perf instead. */
 const PERF = process.env.BENCH_PERF === '1';
+/** BENCH_PG=1: the service on PostgreSQL (run under NUVARO_PG_DURABLE=1 scripts/with-postgres.sh). */
+const ON_PG = process.env.BENCH_PG === '1';
+
+async function onFreshDatabase(name: string): Promise<string> {
+  const url = process.env.NUVARO_TEST_DATABASE_URL;
+  if (!url) throw new Error('BENCH_PG=1 needs NUVARO_PG_DURABLE=1 bash scripts/with-postgres.sh');
+  await pinPostgres(url, cpuSets.helper);
+  return (await freshDatabases(url, { [name]: 'on' }))[name]!;
+}
 
 /**
  * Samples `pid` (every thread) with perf for the round's length, then the share of samples by
@@ -118,9 +128,12 @@ async function profileAt(connections: number, gens: Generators): Promise<string>
   const scratch = scratchDir(`profile-${connections}`);
   const dir = path.join(scratch.dir, 'profiles');
   try {
+    const ledger = ON_PG
+      ? { NUVARO_DATABASE_URL: await onFreshDatabase(`bench_profile_${connections}`) }
+      : { NUVARO_DB: `${scratch.dir}/nuvaro.sqlite` };
     const service = await startService(
       'service',
-      { NUVARO_DB: `${scratch.dir}/nuvaro.sqlite` },
+      ledger,
       // perf alone, without the JavaScript profiler's own cost in its samples.
       { nodeArgs: PERF ? [] : ['--cpu-prof', `--cpu-prof-dir=${dir}`] },
     );
@@ -168,7 +181,9 @@ const gens = await Generators.start();
 try {
   const at1 = await profileAt(1, gens);
   const at100 = await profileAt(100, gens);
-  console.log(`\n## Where the time goes (CPU profiles, SQLite, ${SECONDS} s of load)\n`);
+  console.log(
+    `\n## Where the time goes (CPU profiles, ${ON_PG ? 'PostgreSQL' : 'SQLite'}, ${SECONDS} s of load)\n`,
+  );
   console.log(`${machineLine()}; ${describeCpus()}`);
   console.log('\n### 1 connection\n');
   console.log(at1);

@@ -1,10 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { RewardKind } from '../settings.js';
-import { type ContextRecall, type ContextRow, readContext, saveContext } from './contextRow.js';
+import {
+  type ContextRecall,
+  type ContextRow,
+  readContext,
+  saveContext,
+  type VersionedContext,
+} from './contextRow.js';
 import type { Query, SqlDb } from './db.js';
 import { inSteps } from './inSteps.js';
 import { markOne } from './marks.js';
-import { BatchedCharges, type SlotCount } from './postgres/batchedCharges.js';
+import { BatchedCharges, ContextMoved, type SlotCount } from './postgres/batchedCharges.js';
 import { BatchedMarks } from './postgres/batchedMarks.js';
 import { ChargeUnknown, findOut, isRepeat, mayHaveCommitted } from './uncertain.js';
 
@@ -27,11 +33,17 @@ export interface MessageKey {
 }
 
 export type ChargeResult =
-  | { status: 'charged'; credit: number; asof: number; chargeId: string }
+  /** `contextVersion`: the version of the context kept with it, on PostgreSQL. */
+  | { status: 'charged'; credit: number; asof: number; chargeId: string; contextVersion?: string }
   | { status: 'no_credit'; credit: number; asof: number }
   | { status: 'unknown_device' }
   /** The message id is charged already (answered, or still being answered): nothing was taken. */
-  | { status: 'repeat' };
+  | { status: 'repeat' }
+  /**
+   * The exchange was answered from a context that no longer stands (another instance wrote the
+   * conversation meanwhile): nothing was taken. `standing` is the context that does (null: none).
+   */
+  | { status: 'context_moved'; standing: VersionedContext | null };
 
 /** A charged message id: its charge's state, the reply once answered, the device's balance now. */
 export interface MessageOutcome extends Balance {
@@ -281,7 +293,8 @@ export class Ledger {
    * the reply, when given), and a second charge of the same id takes nothing: `repeat`.
    * `context` is an answered exchange's context, written in the charge's commit when the charge is
    * made; a context the database refuses does not hold the charge back: it is left out, and
-   * `contextLost` hears why (as with `markAnswered`).
+   * `contextLost` hears why (as with `markAnswered`). A context that names the one it `replaces`
+   * is kept (and the charge made) only where that one still stands, on PostgreSQL.
    */
   async charge(
     deviceId: string,
@@ -301,6 +314,7 @@ export class Ledger {
           });
       return charged ?? (await this.notCharged(deviceId, message));
     } catch (err) {
+      if (err instanceof ContextMoved) return { status: 'context_moved', standing: err.standing };
       return repeatOr(err);
     }
   }
@@ -403,6 +417,7 @@ export class Ledger {
         asof: charged.seq,
         chargeId,
         ...(counter && { counted: charged.counted === true }),
+        ...(charged.version !== undefined && { contextVersion: charged.version }),
         ...(along.recall && { recalled: charged.recalled }),
       }
     );

@@ -18,6 +18,8 @@ import { checkMessage, conversationFrom, deviceIdFrom, msgidFrom } from '../vali
 /** How long a resend waits for the outcome of its first attempt: well within the app's time limit. */
 const REPEAT_WAIT_MS = 20_000;
 const REPEAT_POLL_MS = 100;
+/** Why a charge took nothing, where the caller hears of it. */
+type NotCharged = Extract<ChargeResult, { status: 'unknown_device' | 'no_credit' }>;
 /** A message's answer as the app reads it: the reply, the balance and the reply's language. */
 type Answered = { sonuc: string; lang?: Lang } & Balance;
 
@@ -88,7 +90,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       throw new ApiError(status, code, sonuc, { sonuc, ...balance });
     };
     /** A charge the ledger did not make: the device is unknown, or has no credit left. */
-    const notCharged = (charge: Exclude<ChargeResult, { status: 'charged' | 'repeat' }>) => {
+    const notCharged = (charge: NotCharged) => {
       if (charge.status === 'unknown_device') return refuse(404, 'unknown_device', texts.unknownDevice);
       throw new ApiError(402, 'no_credit', texts.noCredit, {
         sonuc: texts.noCredit,
@@ -154,33 +156,48 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       // with the reply for its resends). A reply that fails charges nothing; nor does one whose
       // caller has gone. A charge whose answer is lost is looked up by its entry id by the ledger:
       // it stands (and is answered) or was not made.
-      const history = responder.usesHistory ? await contexts.load(deviceId, conversation, now) : [];
+      // The context comes from this instance's copy where it has one; the charge keeps the exchange
+      // only where that context still stands, else the reply is made again from the one that does.
+      let read = responder.usesHistory ? await contexts.read(deviceId, conversation, now) : undefined;
       let answer: string;
-      try {
-        answer = await responder.reply({ message: checked.text, language, history });
-      } catch (err) {
-        request.log.warn({ err: { name: (err as Error)?.name } }, 'reply failed');
-        return refuse(502, 'reply_failed', texts.replyFailed);
+      let charged: Awaited<ReturnType<typeof chargeOnce<{ charge: ChargeResult }>>>;
+      for (let tries = 1; ; tries++) {
+        const history = read?.turns ?? [];
+        try {
+          answer = await responder.reply({ message: checked.text, language, history });
+        } catch (err) {
+          request.log.warn({ err: { name: (err as Error)?.name } }, 'reply failed');
+          return refuse(502, 'reply_failed', texts.replyFailed);
+        }
+        if (hasLeft()) return refuse(502, 'reply_failed', texts.replyFailed);
+        const key: MessageKey | undefined = msgid === undefined ? undefined : { msgid, reply: answer };
+        const turns: Turn[] = [
+          ...history,
+          { role: 'user', content: checked.text },
+          { role: 'assistant', content: answer },
+        ];
+        // A conversation written elsewhere at every try: the last one replaces whatever stands.
+        const context = read
+          ? contexts.row(deviceId, conversation, turns, now, tries < 3 ? read : undefined)
+          : undefined;
+        let kept = true;
+        const contextLost = (err: unknown) => {
+          kept = false;
+          request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved');
+        };
+        charged = await chargeOnce(async () => ({
+          charge: await ledger.charge(deviceId, now, 'answered', key, { context, contextLost }),
+        }));
+        const made = !repeated(charged) && charged.charge.status === 'charged' ? charged.charge : undefined;
+        contexts.settled(context, turns, kept ? made?.contextVersion : undefined);
+        if (repeated(charged) || charged.charge.status !== 'context_moved') break;
+        read = contexts.readFrom(charged.charge.standing);
       }
-      if (hasLeft()) return refuse(502, 'reply_failed', texts.replyFailed);
-      const key: MessageKey | undefined = msgid === undefined ? undefined : { msgid, reply: answer };
-      const turns: Turn[] = [
-        ...history,
-        { role: 'user', content: checked.text },
-        { role: 'assistant', content: answer },
-      ];
-      const context = responder.usesHistory ? contexts.row(deviceId, conversation, turns, now) : undefined;
-      const contextLost = (err: unknown) =>
-        request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved');
-      const charged = await chargeOnce(async () => ({
-        charge: await ledger.charge(deviceId, now, 'answered', key, { context, contextLost }),
-      }));
       reply.raw.off('close', noteLeaving);
       reply.code(200);
       if (repeated(charged)) return charged;
       const { charge } = charged;
-      if (charge.status !== 'charged')
-        return notCharged(charge as Exclude<ChargeResult, { status: 'charged' | 'repeat' }>);
+      if (charge.status !== 'charged') return notCharged(charge as NotCharged);
       deps.metrics.messageCharged();
       deps.metrics.messageAnswered();
       return { sonuc: answer, credit: charge.credit, asof: charge.asof, lang: language };
@@ -214,8 +231,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     }
     const { charge, counted } = charged;
     const recalled = 'recalled' in charged ? charged.recalled : undefined;
-    if (charge.status !== 'charged')
-      return notCharged(charge as Exclude<ChargeResult, { status: 'charged' | 'repeat' }>);
+    if (charge.status !== 'charged') return notCharged(charge as NotCharged);
     deps.metrics.messageCharged();
 
     // From here on the credit is spent: each way out either answers or gives it back, once.

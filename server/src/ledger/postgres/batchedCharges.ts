@@ -1,4 +1,10 @@
-import { type ContextRecall, type ContextRow, contextParams, REPLACE_CONTEXT } from '../contextRow.js';
+import {
+  type ContextRecall,
+  type ContextRow,
+  contextParams,
+  REPLACE_CONTEXT,
+  type VersionedContext,
+} from '../contextRow.js';
 import type { Query } from '../db.js';
 import { ChargeUnknown, findOut, isRepeat, mayHaveCommitted } from '../uncertain.js';
 import { StatementGroups } from './statementGroups.js';
@@ -38,7 +44,26 @@ export interface Charged {
   counted?: boolean;
   /** The recalled context's turns, null for none; undefined when they were not read with the charge. */
   recalled?: string | null;
+  /** The version of the context kept with the charge, where one was. */
+  version?: string;
 }
+
+/**
+ * The context a charge was to keep was answered from one that no longer stands (another instance
+ * wrote the conversation meanwhile): nothing was taken or written. `standing` is the one that does.
+ */
+export class ContextMoved extends Error {
+  constructor(readonly standing: VersionedContext | null) {
+    super('the conversation moved on');
+    this.name = 'ContextMoved';
+  }
+}
+
+/** The context a stale charge found in place of the one it was answered from. */
+const standingOf = (r: { standing?: string | null; version?: string | null }): VersionedContext | null =>
+  typeof r.standing === 'string' && typeof r.version === 'string'
+    ? { turns: r.standing, version: r.version }
+    : null;
 
 interface Waiting extends ChargeRequest {
   resolve(charged: Charged | undefined): void;
@@ -60,10 +85,14 @@ interface Waiting extends ChargeRequest {
  * the reply goes out as failed, with nothing taken. The commits that were waited for stay so.
  */
 const chargeEach = (counted: boolean) => `WITH input AS (
-   SELECT t.* FROM unnest(?::text[], ?::text[], ?::bigint[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::bigint[], ?::bigint[])
-     AS t(device_id, entry_id, at, state, msgid, reply, conversation, turns, kept_at, since)${
+   SELECT t.* FROM unnest(?::text[], ?::text[], ?::bigint[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::bigint[], ?::bigint[], ?::boolean[], ?::text[])
+     AS t(device_id, entry_id, at, state, msgid, reply, conversation, turns, kept_at, since, checked, expected)${
        counted ? ",\n     (SELECT set_config('synchronous_commit', 'off', true)) AS relaxed" : ''
      }
+ ), moved AS MATERIALIZED (
+   SELECT input.device_id, c.turns, c.xmin::text AS version FROM input LEFT JOIN contexts c
+     ON c.device_id = input.device_id AND c.conversation = input.conversation AND c.updated_at >= input.since
+   WHERE input.checked AND c.xmin::text IS DISTINCT FROM input.expected
  ), locked AS MATERIALIZED (
    SELECT device_id FROM devices WHERE device_id IN (SELECT device_id FROM input)
    ORDER BY device_id FOR NO KEY UPDATE
@@ -71,6 +100,7 @@ const chargeEach = (counted: boolean) => `WITH input AS (
    UPDATE devices SET credit = devices.credit - 1, seq = devices.seq + 1, last_seen_at = input.at
    FROM input JOIN locked USING (device_id)
    WHERE devices.device_id = input.device_id AND devices.credit > 0
+     AND input.device_id NOT IN (SELECT device_id FROM moved)
      AND (input.msgid IS NULL OR NOT EXISTS (
        SELECT 1 FROM ledger_entries e WHERE e.device_id = input.device_id AND e.msgid = input.msgid))
    RETURNING devices.device_id, devices.credit, devices.seq
@@ -84,7 +114,14 @@ const chargeEach = (counted: boolean) => `WITH input AS (
    FROM charged JOIN input USING (device_id) WHERE input.turns IS NOT NULL
    ORDER BY charged.device_id, input.conversation
    ${REPLACE_CONTEXT}
- )${counted ? COUNT_CHARGED : '\n SELECT device_id, credit, seq FROM charged'}`;
+   RETURNING device_id, xmin::text AS version
+ )${
+   counted
+     ? COUNT_CHARGED
+     : `\n SELECT device_id, credit, seq, kept.version, false AS stale, NULL AS standing
+ FROM charged LEFT JOIN kept USING (device_id)
+ UNION ALL SELECT device_id, NULL, NULL, version, true, turns FROM moved`
+ }`;
 
 /**
  * The batch's uses of a daily count, in one slot: all of them or none (then each is taken alone,
@@ -122,10 +159,19 @@ const countKey = (c: ChargeRequest) =>
  * message id charged already takes nothing (the unique key decides a race; the look here only
  * spares a plain repeat the failed statement, which costs a durable server some milliseconds).
  */
-const chargeOne = (keeping: boolean) => `WITH charged AS (
+const chargeOne = (keeping: boolean, checked: boolean) => `WITH ${
+  checked
+    ? `moved AS MATERIALIZED (
+   SELECT c.turns, c.xmin::text AS version FROM (SELECT 1) AS one LEFT JOIN contexts c
+     ON c.device_id = ?::text AND c.conversation = ?::text AND c.updated_at >= ?::bigint
+ ), stands AS (SELECT 1 FROM moved WHERE version IS NOT DISTINCT FROM ?::text), `
+    : ''
+}charged AS (
    UPDATE devices SET credit = credit - 1, seq = seq + 1, last_seen_at = ? WHERE device_id = ? AND credit > 0
      AND (?::text IS NULL OR NOT EXISTS (
-       SELECT 1 FROM ledger_entries e WHERE e.device_id = devices.device_id AND e.msgid = ?::text))
+       SELECT 1 FROM ledger_entries e WHERE e.device_id = devices.device_id AND e.msgid = ?::text))${
+         checked ? '\n     AND EXISTS (SELECT 1 FROM stands)' : ''
+       }
    RETURNING device_id, credit, seq
  ), entry AS (
    INSERT INTO ledger_entries (entry_id, device_id, delta, reason, created_at, state, msgid, reply)
@@ -136,12 +182,22 @@ const chargeOne = (keeping: boolean) => `WITH charged AS (
    INSERT INTO contexts (device_id, conversation, turns, updated_at)
    SELECT device_id, ?::text, ?::text, ?::bigint FROM charged
    ${REPLACE_CONTEXT}
+   RETURNING device_id, xmin::text AS version
  )`
      : ''
  }
- SELECT device_id, credit, seq FROM charged`;
-const CHARGE_ONE = chargeOne(false);
-const CHARGE_ONE_KEEPING = chargeOne(true);
+ SELECT device_id, credit, seq${keeping ? ', kept.version' : ''}${
+   checked
+     ? `, false AS stale, NULL AS standing FROM charged LEFT JOIN kept USING (device_id)
+ UNION ALL SELECT ?::text, NULL, NULL, version, true, turns FROM moved WHERE NOT EXISTS (SELECT 1 FROM stands)`
+     : keeping
+       ? ' FROM charged LEFT JOIN kept USING (device_id)'
+       : ' FROM charged'
+ }`;
+const CHARGE_ONE = chargeOne(false, false);
+const CHARGE_ONE_KEEPING = chargeOne(true, false);
+/** Keeping a context answered from the one that must still stand. */
+const CHARGE_ONE_REPLACING = chargeOne(true, true);
 
 /** The charges of these entry ids that stand, with their device's balance now. */
 const FIND = `SELECT e.entry_id, d.credit, d.seq FROM ledger_entries e JOIN devices d ON d.device_id = e.device_id
@@ -161,8 +217,13 @@ const oneStatement = (c: ChargeRequest): [string, unknown[]] => {
     c.reply ?? null,
   ];
   if (!c.context) return [CHARGE_ONE, params];
-  const [, conversation, turns, at] = contextParams(c.context);
-  return [CHARGE_ONE_KEEPING, [...params, conversation, turns, at]];
+  const [deviceId, conversation, turns, at] = contextParams(c.context);
+  const { replaces } = c.context;
+  if (!replaces) return [CHARGE_ONE_KEEPING, [...params, conversation, turns, at]];
+  return [
+    CHARGE_ONE_REPLACING,
+    [deviceId, conversation, replaces.since, replaces.version, ...params, conversation, turns, at, deviceId],
+  ];
 };
 
 /**
@@ -203,7 +264,9 @@ export class BatchedCharges {
       batch.map((c) => c.context?.conversation ?? c.recall?.conversation ?? null),
       batch.map((c) => c.context?.turns ?? null),
       batch.map((c) => c.context?.updatedAt ?? null),
-      batch.map((c) => c.recall?.since ?? null),
+      batch.map((c) => c.recall?.since ?? c.context?.replaces?.since ?? null),
+      batch.map((c) => c.context?.replaces !== undefined),
+      batch.map((c) => c.context?.replaces?.version ?? null),
     ];
     const [sql, params] = counter
       ? [CHARGE_EACH_COUNTED, [...each, ...countParams(counter)]]
@@ -216,12 +279,16 @@ export class BatchedCharges {
       seq: number;
       counted?: boolean;
       recalled?: string | null;
+      version?: string | null;
+      stale?: boolean;
+      standing?: string | null;
     }[];
     try {
       rows = await this.query(sql, params);
     } catch (err) {
       return this.settle(batch, err);
     }
+    const moved = new Map(rows.filter((r) => r.stale).map((r) => [r.device_id, standingOf(r)]));
     const charged = new Map(
       rows.map((r) => [
         r.device_id,
@@ -230,10 +297,15 @@ export class BatchedCharges {
           seq: r.seq,
           counted: r.counted === true,
           ...(r.recalled !== undefined && { recalled: r.recalled }),
+          ...(typeof r.version === 'string' && { version: r.version }),
         },
       ]),
     );
-    for (const c of batch) c.resolve(charged.get(c.deviceId));
+    for (const c of batch) {
+      const standing = moved.get(c.deviceId);
+      if (standing !== undefined) c.reject(new ContextMoved(standing));
+      else c.resolve(charged.get(c.deviceId));
+    }
   }
 
   /**
@@ -251,7 +323,15 @@ export class BatchedCharges {
         return;
       }
       if (found.size > 0) {
-        for (const c of batch) c.resolve(found.get(c.chargeId));
+        // Committed: what is not found took nothing, for want of credit or for a context that had
+        // moved on; only a charge alone tells which.
+        await Promise.all(
+          batch.map((c) => {
+            const charged = found.get(c.chargeId);
+            if (charged || !c.context?.replaces) return c.resolve(charged);
+            return this.alone(c);
+          }),
+        );
         return;
       }
     } else if (batch.length === 1 && batch[0]) {
@@ -263,8 +343,14 @@ export class BatchedCharges {
   private async alone(c: Waiting): Promise<void> {
     try {
       const [sql, params] = oneStatement(c);
-      const [row] = await this.query<Charged>(sql, params);
-      c.resolve(row ? { credit: row.credit, seq: row.seq } : undefined);
+      const [row] = await this.query<Charged & { stale?: boolean; standing?: string | null }>(sql, params);
+      if (row?.stale) c.reject(new ContextMoved(standingOf(row)));
+      else
+        c.resolve(
+          row
+            ? { credit: row.credit, seq: row.seq, ...(row.version && { version: row.version }) }
+            : undefined,
+        );
     } catch (err) {
       if (!mayHaveCommitted(err)) return this.refused(c, err);
       try {
