@@ -69,24 +69,25 @@ async function child(variant: string, atOnce: number) {
   };
   await run(2000);
   // Pages of log: the last frame of the log as its index (the -shm file) holds it, before and
-  // after each short stretch; a stretch in which the checkpoint thread started the log over is
-  // left out of that count.
+  // after each short stretch; a stretch in which the checkpoint thread started the log over (its
+  // salt changed) is left out of that count.
   const shm = openSync(`${file}-shm`, 'r');
-  const header = Buffer.alloc(20);
-  const lastFrame = () => {
-    readSync(shm, header, 0, 20, 0);
-    return header.readUInt32LE(16);
+  const header = Buffer.alloc(40);
+  const logAt = () => {
+    readSync(shm, header, 0, 40, 0);
+    return { frame: header.readUInt32LE(16), salt: header.readBigUInt64LE(32) };
   };
+  const STRETCH = 100;
   let frames = 0;
   let counted = 0;
   const cpu = process.cpuUsage();
-  for (let done = 0; done < MESSAGES; done += 500) {
-    const before = lastFrame();
-    await run(500);
-    const after = lastFrame();
-    if (after >= before) {
-      frames += after - before;
-      counted += 500;
+  for (let done = 0; done < MESSAGES; done += STRETCH) {
+    const before = logAt();
+    await run(STRETCH);
+    const after = logAt();
+    if (after.salt === before.salt && after.frame >= before.frame) {
+      frames += after.frame - before.frame;
+      counted += STRETCH;
     }
   }
   const used = process.cpuUsage(cpu);
