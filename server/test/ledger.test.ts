@@ -447,32 +447,6 @@ describe.each(BACKENDS)('ledger on $name', (backend) => {
     expect(await a.countToday('model-calls', now, 2)).toBe(false);
   });
 
-  it('prunes idle contexts over several steps of the walk, across devices and conversations', async () => {
-    const [a] = await twoInstances();
-    const now = T0 + 3 * 24 * HOUR;
-    await signIn(a, 'many');
-    await signIn(a, 'other');
-    // 2,500 conversations of one device (steps end inside it), every third one fresh, and the
-    // empty conversation of another device after them in key order.
-    await a.db.query(
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2500)
-       INSERT INTO contexts (device_id, conversation, turns, updated_at)
-       SELECT 'many', 'c' || (10000 + i), '[]', CASE WHEN i % 3 = 0 THEN CAST(? AS BIGINT) ELSE CAST(? AS BIGINT) END FROM n`,
-      [now, T0],
-    );
-    await a.db.query(
-      "INSERT INTO contexts (device_id, conversation, turns, updated_at) VALUES ('other', '', '[]', ?)",
-      [T0],
-    );
-    await a.prune(now, T0 + 1);
-    const left = await a.db.query<{ device_id: string; n: number }>(
-      'SELECT device_id, COUNT(*) AS n FROM contexts GROUP BY device_id',
-    );
-    expect(left.map((r) => [r.device_id, Number(r.n)])).toEqual([['many', 833]]);
-    const stale = await a.db.query('SELECT 1 FROM contexts WHERE updated_at < ?', [now]);
-    expect(stale).toEqual([]);
-  });
-
   it('refunds every abandoned charge, however many batches they take, and only the old ones', async () => {
     const [a] = await twoInstances();
     // One more than a batch of 500; made in one statement, as the charges of a crash would stand.

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { RewardKind } from '../settings.js';
 import { type ContextRecall, type ContextRow, readContext, saveContext } from './contextRow.js';
 import type { Query, SqlDb } from './db.js';
-import { forgetIdleContexts } from './idleContexts.js';
 import { inSteps } from './inSteps.js';
 import { markOne } from './marks.js';
 import { BatchedCharges, type SlotCount } from './postgres/batchedCharges.js';
@@ -652,7 +651,7 @@ export class Ledger {
    * calls per day, which the retention keeps as usage figures).
    */
   async prune(now: number, contextsIdleBefore: number): Promise<void> {
-    await forgetIdleContexts(this.db, contextsIdleBefore);
+    await this.db.query('DELETE FROM contexts WHERE updated_at < ?', [contextsIdleBefore]);
     await this.db.query('DELETE FROM daily_counters WHERE day < ? AND name <> ?', [
       dayOf(now - 86_400_000),
       MODEL_CALLS_COUNTER,

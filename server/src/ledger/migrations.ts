@@ -128,13 +128,6 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
       "CREATE INDEX ledger_entries_opening ON ledger_entries (device_id, created_at) WHERE reason = 'opening'",
     ],
   },
-  {
-    // Every message moved its context's entry in this index (two more pages written per commit on
-    // SQLite, and no in-place updates of the row on PostgreSQL), for a prune every few minutes: the
-    // prune now walks the contexts by their key instead, a step at a time.
-    version: 8,
-    statements: ['DROP INDEX contexts_updated_at'],
-  },
 ];
 
 /** Applies the steps not applied yet (tests pass fewer, to stand for an older database). */

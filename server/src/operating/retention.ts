@@ -3,6 +3,8 @@ import { inSteps } from '../ledger/inSteps.js';
 import { dayOf, type Ledger, MODEL_CALLS_COUNTER, record } from '../ledger/ledger.js';
 
 const DAY = 86_400_000;
+/** Rows one statement of the retention deletes outside the fold, at most. */
+const ROWS_PER_STATEMENT = 1_000;
 // Only one instance at a time folds, on PostgreSQL. Advisory locks are the database's, not the
 // schema's: the key names the schema, so ledgers in other schemas of one database fold freely.
 const RETENTION_LOCK =
@@ -158,6 +160,19 @@ export async function foldOldEntries(db: SqlDb, before: number, since = 0): Prom
   return report;
 }
 
+/** Deletes the rows `where` picks from `table`, a transaction's worth at a time, yielding between. */
+async function deleteInSteps(db: SqlDb, table: string, key: string, where: string, params: unknown[]) {
+  await inSteps(async () => {
+    const started = performance.now();
+    const gone = await db.query(
+      `DELETE FROM ${table} WHERE (${key}) IN (SELECT ${key} FROM ${table} WHERE ${where} LIMIT ${ROWS_PER_STATEMENT})
+       RETURNING 1 AS gone`,
+      params,
+    );
+    return { more: gone.length === ROWS_PER_STATEMENT, ms: performance.now() - started };
+  });
+}
+
 /**
  * Everything kept only for a while: idle contexts, past days' counters, and (with a retention of
  * some days) ledger entries and model-call counts older than that.
@@ -166,6 +181,11 @@ export async function prune(
   ledger: Ledger,
   opts: { now: number; contextsIdleBefore: number; retentionDays: number; since?: number },
 ): Promise<PruneReport & { before: number }> {
+  // Idle contexts can be tens of thousands after a busy day: they go in steps first, and the
+  // ledger's own prune finds few left.
+  await deleteInSteps(ledger.db, 'contexts', 'device_id, conversation', 'updated_at < ?', [
+    opts.contextsIdleBefore,
+  ]);
   await ledger.prune(opts.now, opts.contextsIdleBefore);
   if (opts.retentionDays <= 0) return { devices: 0, entries: 0, busy: false, before: 0 };
   const before = opts.now - opts.retentionDays * DAY;
