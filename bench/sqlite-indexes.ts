@@ -1,6 +1,6 @@
 // What each index costs a message on SQLite: the built-in partner's charge (answered, with its
 // context, in one commit) through the ledger itself, one at a time and 50 at once (then commits
-// are shared), on the schema as migrated and with one index added back or left out. CPU µs per
+// are shared), on the schema as migrated and with one index left out. CPU µs per
 // message (the whole process) and pages of log written per message. Each variant and round in a
 // fresh process pinned to the servers' first core, the variants in turn.
 import { spawn } from 'node:child_process';
@@ -22,7 +22,7 @@ const DEVICES = 1000;
 const HISTORY = 200_000;
 const VARIANTS: Record<string, string[]> = {
   'as migrated': [],
-  '+ contexts_updated_at (before version 8)': ['CREATE INDEX contexts_updated_at ON contexts (updated_at)'],
+  '− contexts_updated_at': ['DROP INDEX contexts_updated_at'],
   '− ledger_entries_device': ['DROP INDEX ledger_entries_device'],
   '− ledger_entries_created': ['DROP INDEX ledger_entries_created'],
 };
