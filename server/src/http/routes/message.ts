@@ -10,7 +10,7 @@ import {
 import { ChargeUnknown } from '../../ledger/uncertain.js';
 import type { Turn } from '../../replies/context.js';
 import { type Lang, messageLanguage, replyLanguage } from '../../replies/language.js';
-import { LeaveNotice } from '../../replies/responders/types.js';
+import { LeaveNotice } from '../../replies/responders/leaveNotice.js';
 import { SERVICE_TEXTS, type ServiceTexts } from '../../replies/texts.js';
 import { ApiError } from '../errors.js';
 import type { RouteDeps } from '../services.js';

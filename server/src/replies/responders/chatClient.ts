@@ -1,5 +1,5 @@
 import { Pool } from 'undici';
-import type { LeaveSignal } from './types.js';
+import type { LeaveSignal } from './leaveNotice.js';
 
 /** The part of a chat-completions request we send. */
 export interface ChatRequest {
