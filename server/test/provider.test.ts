@@ -285,13 +285,13 @@ describe('chat-completions client', () => {
     },
   };
   it.each([
-    ['before it is made', true, 'an AbortSignal'],
-    ['while the model server is answering', false, 'an AbortSignal'],
-    ['before it is made', true, 'the route’s leave notice'],
-    ['while the model server is answering', false, 'the route’s leave notice'],
+    ['before it is made', 'an AbortSignal', true],
+    ['while the model server is answering', 'an AbortSignal', false],
+    ['before it is made', 'the route’s leave notice', true],
+    ['while the model server is answering', 'the route’s leave notice', false],
   ] as const)(
     'stops a call whose caller leaves %s, and the model server sees it go (told by %s)',
-    async (_when, before, told) => {
+    async (_when, told, before) => {
       seen.length = 0;
       let closed: Promise<void> = Promise.resolve();
       answer = (res) => {
