@@ -1,5 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { capLength, plainReply, plainText, withoutMarks } from '../src/replies/responders/plainReply.js';
+import {
+  capLength,
+  parsedText,
+  plainReply,
+  plainText,
+  withoutMarks,
+} from '../src/replies/responders/plainReply.js';
 
 describe('plain text of a model reply', () => {
   it.each([
@@ -14,6 +21,40 @@ describe('plain text of a model reply', () => {
     ['**مرحبًا!** كيف *حالك*؟', 'مرحبًا! كيف حالك؟'],
     ['# नमस्ते\n\n**आप** कैसे हैं?', 'नमस्ते\n\nआप कैसे हैं?'],
   ])('%j', (markdown, plain) => {
+    expect(plainText(markdown)).toBe(plain);
+  });
+});
+
+describe('a reply without Markdown', () => {
+  const fixture = JSON.parse(
+    readFileSync(new URL('./fixtures/short-messages.json', import.meta.url), 'utf8'),
+  );
+  const chat: string[] = Object.values(fixture.messages as Record<string, string[]>).flat();
+  // Texts that the parser is not asked about: each must come out as the parser would have it.
+  it.each([
+    chat.join(' '),
+    chat.slice(0, 40).join('\n'),
+    chat.slice(40, 80).join('\n\n\n'),
+    'Trailing spaces   \nend a line.  \n\nAnd a paragraph.   ',
+    'Hyphen-ated words, 3-4 days, 10.5 km, 2 + 2, 50% off, "quotes", (brackets) and emoji 🙂!',
+    'Numbers: 1999. Then 2 dogs.\nA line: with a colon; and so on...',
+    '\n\nSurrounded by blank lines\n\n',
+  ])('%j is left as the parser leaves it', (text) => {
+    expect(plainText(text)).toBe(parsedText(text));
+  });
+
+  it('leaves each chat message of the language fixture as the parser does', () => {
+    for (const text of chat) expect(plainText(text), text).toBe(parsedText(text));
+  });
+
+  it.each([
+    ['1. a list', '1. a list'],
+    ['- a list\n- of two', 'a list\nof two'],
+    ['Title\n===', 'Title'],
+    ['see www.example.com', 'see www.example.com (http://www.example.com)'],
+    ['    indented code', 'indented code'],
+    ['a \\*star\\*', 'a *star*'],
+  ])('%j still goes through the parser', (markdown, plain) => {
     expect(plainText(markdown)).toBe(plain);
   });
 });

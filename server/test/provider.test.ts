@@ -3,6 +3,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChatCompletionsClient } from '../src/replies/responders/chatClient.js';
 import { makeResponder } from '../src/replies/responders/index.js';
+import { LeaveNotice } from '../src/replies/responders/leaveNotice.js';
 import type { Responder } from '../src/replies/responders/types.js';
 import { loadSettings } from '../src/settings.js';
 import { BACKENDS, q, type Service, startService } from './helpers.js';
@@ -273,31 +274,46 @@ describe('chat-completions client', () => {
     expect(err?.message).not.toContain('sk-secret');
   });
 
+  const leaveSignals = {
+    'an AbortSignal': () => {
+      const c = new AbortController();
+      return { signal: c.signal, abort: (reason: Error) => c.abort(reason) };
+    },
+    'the route’s leave notice': () => {
+      const notice = new LeaveNotice();
+      return { signal: notice, abort: (reason: Error) => notice.abort(reason) };
+    },
+  };
   it.each([
-    ['before it is made', true],
-    ['while the model server is answering', false],
-  ])('stops a call whose caller leaves %s, and the model server sees it go', async (_when, before) => {
-    seen.length = 0;
-    let closed: Promise<void> = Promise.resolve();
-    answer = (res) => {
-      closed = new Promise((r) => res.once('close', () => r()));
-    };
-    const client = new ChatCompletionsClient({ baseUrl: `${base}/v1`, apiKey: 'k', timeoutMs: 10_000 });
-    const leaving = new AbortController();
-    if (before) leaving.abort(new Error('caller left'));
-    const call = client.create(request, leaving.signal).then(
-      () => undefined,
-      (e: unknown) => e as Error,
-    );
-    if (!before) {
-      await expect.poll(() => seen.length).toBe(1);
-      leaving.abort(new Error('caller left'));
-    }
-    expect((await call)?.message).toBe('caller left');
-    await closed;
-    expect(seen.length).toBe(before ? 0 : 1);
-    await client.close();
-  });
+    ['before it is made', 'an AbortSignal', true],
+    ['while the model server is answering', 'an AbortSignal', false],
+    ['before it is made', 'the route’s leave notice', true],
+    ['while the model server is answering', 'the route’s leave notice', false],
+  ] as const)(
+    'stops a call whose caller leaves %s, and the model server sees it go (told by %s)',
+    async (_when, told, before) => {
+      seen.length = 0;
+      let closed: Promise<void> = Promise.resolve();
+      answer = (res) => {
+        closed = new Promise((r) => res.once('close', () => r()));
+      };
+      const client = new ChatCompletionsClient({ baseUrl: `${base}/v1`, apiKey: 'k', timeoutMs: 10_000 });
+      const leaving = leaveSignals[told]();
+      if (before) leaving.abort(new Error('caller left'));
+      const call = client.create(request, leaving.signal).then(
+        () => undefined,
+        (e: unknown) => e as Error,
+      );
+      if (!before) {
+        await expect.poll(() => seen.length).toBe(1);
+        leaving.abort(new Error('caller left'));
+      }
+      expect((await call)?.message).toBe('caller left');
+      await closed;
+      expect(seen.length).toBe(before ? 0 : 1);
+      await client.close();
+    },
+  );
 });
 
 describe('model replies as the app shows and speaks them', () => {

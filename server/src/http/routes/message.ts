@@ -10,6 +10,7 @@ import {
 import { ChargeUnknown } from '../../ledger/uncertain.js';
 import type { Turn } from '../../replies/context.js';
 import { type Lang, messageLanguage, replyLanguage } from '../../replies/language.js';
+import { LeaveNotice } from '../../replies/responders/leaveNotice.js';
 import { SERVICE_TEXTS, type ServiceTexts } from '../../replies/texts.js';
 import { ApiError } from '../errors.js';
 import type { RouteDeps } from '../services.js';
@@ -68,15 +69,13 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     const msgid = msgidFrom(query.msgid);
     // A caller that leaves before its reply exists (lost network, cancelled request) is not charged:
     // the model call is stopped and the credit given back. Once the reply is being written, it stands.
-    // The controller is made only when a model call needs its signal, or the caller leaves.
-    let leaving: AbortController | undefined;
-    const callerLeft = () => (leaving ??= new AbortController());
+    const leaving = new LeaveNotice();
     const noteLeaving = () => {
-      if (!reply.raw.writableEnded) callerLeft().abort();
+      if (!reply.raw.writableEnded) leaving.abort();
     };
     reply.raw.once('close', noteLeaving);
-    if (request.raw.socket?.destroyed) callerLeft().abort();
-    const hasLeft = () => leaving?.signal.aborted === true;
+    if (request.raw.socket?.destroyed) leaving.abort();
+    const hasLeft = () => leaving.aborted;
 
     // Every refusal of a chat message also carries "sonuc" and, where known, "credit": the app
     // shows the first as the partner's answer and takes the second as the balance.
@@ -271,7 +270,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
         message: checked.text,
         language,
         history,
-        signal: callerLeft().signal,
+        signal: leaving,
       });
     } catch (err) {
       if (hasLeft()) return refundLeaver();

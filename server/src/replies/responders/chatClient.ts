@@ -1,4 +1,5 @@
 import { Pool } from 'undici';
+import type { LeaveSignal } from './leaveNotice.js';
 
 /** The part of a chat-completions request we send. */
 export interface ChatRequest {
@@ -73,7 +74,7 @@ export class ChatCompletionsClient {
   }
 
   /** `signal` ends the call early, when nobody waits for its answer any more. */
-  create(request: ChatRequest, signal?: AbortSignal): Promise<ChatCompletion> {
+  create(request: ChatRequest, signal?: LeaveSignal): Promise<ChatCompletion> {
     if (signal?.aborted) return Promise.reject(signal.reason);
     // Undici's lowest layer, a handler per call: a signal of our own per request, and undici's
     // response stream, cost a third of the call's CPU. One timer bounds the whole call, and the
@@ -101,7 +102,7 @@ export class ChatCompletionsClient {
         () => stop(new DOMException('The model server did not answer in time.', 'TimeoutError')),
         this.timeoutMs,
       );
-      const callerLeft = () => stop(signal?.reason);
+      const callerLeft = () => stop(signal?.reason as Error);
       signal?.addEventListener('abort', callerLeft, { once: true });
       this.pool.dispatch(
         { method: 'POST', path: this.path, headers: this.headers, body: JSON.stringify(request) },

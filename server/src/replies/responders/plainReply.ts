@@ -17,17 +17,33 @@ export function plainReply(text: string, maxChars: number): string {
  * loses its marks by a simpler rule instead: the text is never lost.
  */
 export function plainText(markdown: string): string {
+  // Most replies are plain already, as asked: parsing them costs tens of µs and changes nothing.
+  return MAY_MARK.test(markdown) ? parsedText(markdown) : tidy(markdown);
+}
+
+/**
+ * What Markdown (with GitHub's additions) can make something of: its mark characters, entities and
+ * tags, addresses it links, and lines that start with a space, a list's or heading's mark or a
+ * number and a dot. Text with none of these is one paragraph per block, its words as written.
+ */
+const MAY_MARK = /[\\`*_~#>[\]<&|=\t\r\0@]|:\/\/|www\.|(?:^|\n)(?:[ +-]|\d+[.)])/;
+
+/** The text of Markdown as its parser reads it: the slow way, right for any text. */
+export function parsedText(markdown: string): string {
   let text: string;
   try {
     text = blocks(Lexer.lex(markdown));
   } catch {
     text = withoutMarks(markdown);
   }
-  return text
+  return tidy(text);
+}
+
+const tidy = (text: string) =>
+  text
     .replace(/[ \t]+\n/g, '\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
-}
 
 /** Line by line: quote, list and heading marks at the start, emphasis and code marks anywhere. */
 export function withoutMarks(markdown: string): string {

@@ -1,5 +1,6 @@
 import type { Turn } from '../context.js';
 import type { Lang } from '../language.js';
+import type { LeaveSignal } from './leaveNotice.js';
 
 export interface ReplyRequest {
   message: string;
@@ -8,7 +9,7 @@ export interface ReplyRequest {
   /** Earlier exchanges of this device, oldest first. */
   history: Turn[];
   /** Aborted when the caller has gone: the reply would reach nobody. */
-  signal?: AbortSignal;
+  signal?: LeaveSignal | undefined;
 }
 
 /** Produces the chat partner's answer; throws when it cannot, and the caller refunds the credit. */

@@ -1,0 +1,250 @@
+// Where the model path's time goes: the service in front of the fake model server (answers at
+// once), on SQLite or (with NUVARO_TEST_DATABASE_URL, from scripts/with-postgres.sh) PostgreSQL,
+// under load from pinned generators at 1 and 50 connections, each in a fresh process with Node's
+// CPU profiler on. Prints the request thread's top costs in µs per message, and the thread's CPU
+// and the process's cycles and instructions per message (perf stat, where the machine has it).
+//   npx tsx bench/profile-model-path.ts
+//   NUVARO_PG_DURABLE=1 bash scripts/with-postgres.sh npx tsx bench/profile-model-path.ts
+// BENCH_CONNECTIONS=1,50 chooses the loads; BENCH_PROFILE=0 leaves the profiler off (perf only).
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { cpuSets, describeCpus, pinned } from './lib/cpus';
+import { machineLine } from './lib/machine';
+import { chatPaths } from './lib/messages';
+import { freshDatabases, pinPostgres } from './lib/postgres';
+import { type Running, scratchDir, signInDevices, startScript, startService, stopAll } from './lib/processes';
+import { Generators } from './lib/runner';
+import { fmt, table } from './lib/stats';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+const TOP = Number(process.env.BENCH_TOP ?? 25);
+const DEVICES = 1000;
+const LOADS = (process.env.BENCH_CONNECTIONS ?? '1,50').split(',').map(Number);
+const PROFILE = process.env.BENCH_PROFILE !== '0';
+const pgUrl = process.env.NUVARO_TEST_DATABASE_URL;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Where a function comes from: a package, the service's file, Node's own JavaScript, or native. */
+function areaOf(url: string, name: string): string {
+  if (!url) return name.startsWith('(') ? name : 'native';
+  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url)?.[1];
+  if (pkg) return pkg;
+  const own = /\/(server\/dist\/.+)$/.exec(url)?.[1];
+  if (own) return own;
+  return url.startsWith('node:') ? "Node's JavaScript" : url;
+}
+
+/** Functions whose time with all they call is shown as well (by name, in the service's files). */
+const INCLUSIVE = (
+  process.env.BENCH_INCLUSIVE ??
+  'create,plainReply,messageLanguage,markAnswered,chargeAndCount,reply,answerOf,capLength,plainText,stringify,row,turnsOf,languageOf,send,charge,mark,dispatch'
+).split(',');
+
+function selfTimes(profile: Profile) {
+  const nameOf = new Map<number, string>();
+  const areaOfNode = new Map<number, string>();
+  const parent = new Map<number, number>();
+  const fnOf = new Map<number, string>();
+  for (const node of profile.nodes) {
+    for (const c of node.children ?? []) parent.set(c, node.id);
+    fnOf.set(
+      node.id,
+      node.callFrame.url.includes('/server/dist/') || !node.callFrame.url ? node.callFrame.functionName : '',
+    );
+    areaOfNode.set(node.id, areaOf(node.callFrame.url, node.callFrame.functionName));
+    const { functionName, url, lineNumber } = node.callFrame;
+    const file = url
+      ? `${url.replace(/^.*node_modules\//, '').replace(/^.*\/(server|bench)\//, '$1/')}:${lineNumber + 1}`
+      : '';
+    nameOf.set(node.id, file ? `${functionName || '(anonymous)'} ${file}` : functionName || '(native)');
+  }
+  const byName = new Map<string, number>();
+  const byArea = new Map<string, number>();
+  const inclusive = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    total += ms;
+    const name = nameOf.get(id)!;
+    byName.set(name, (byName.get(name) ?? 0) + ms);
+    const area = areaOfNode.get(id)!;
+    byArea.set(area, (byArea.get(area) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const fn = fnOf.get(n);
+      if (fn && INCLUSIVE.includes(fn) && !seen.has(fn)) {
+        seen.add(fn);
+        inclusive.set(fn, (inclusive.get(fn) ?? 0) + ms);
+      }
+    }
+  });
+  return { total, byName, byArea, inclusive };
+}
+
+/** User and system CPU seconds of one thread, from /proc. */
+function threadCpu(pid: number, tid: number): number {
+  const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+interface Counted {
+  cycles: number;
+  instructions: number;
+  kernelCycles: number;
+  kernelInstructions: number;
+}
+
+/** perf stat of the request thread for `seconds`: cycles and instructions, or undefined without counters. */
+function perfStat(pid: number, seconds: number): Promise<Counted | undefined> {
+  const [cmd, args] = pinned(cpuSets.helper, 'perf', [
+    'stat',
+    '-x',
+    ',',
+    '-e',
+    'cycles:u,instructions:u,cycles:k,instructions:k',
+    '-t',
+    String(pid),
+    '--',
+    'sleep',
+    String(seconds),
+  ]);
+  return new Promise((resolve) => {
+    let err = '';
+    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    child.stderr.on('data', (c) => {
+      err += c;
+    });
+    child.once('error', () => resolve(undefined));
+    child.once('exit', () => {
+      const value = (event: string) =>
+        Number(
+          err
+            .split('\n')
+            .find((l) => l.includes(`,${event}`))
+            ?.split(',')[0] ?? Number.NaN,
+        );
+      const [cycles, instructions, kernelCycles, kernelInstructions] = [
+        'cycles:u',
+        'instructions:u',
+        'cycles:k',
+        'instructions:k',
+      ].map(value) as [number, number, number, number];
+      resolve(
+        Number.isFinite(cycles) ? { cycles, instructions, kernelCycles, kernelInstructions } : undefined,
+      );
+    });
+  });
+}
+
+async function profileAt(connections: number, gens: Generators, mock: Running, db: string): Promise<string> {
+  const scratch = scratchDir(`profile-model-${connections}`);
+  const dir = path.join(scratch.dir, 'profiles');
+  try {
+    const service = await startService(
+      'service',
+      {
+        ...(pgUrl ? { NUVARO_DATABASE_URL: db } : { NUVARO_DB: `${scratch.dir}/nuvaro.sqlite` }),
+        NUVARO_LLM_BASE_URL: `${mock.url}/v1`,
+        NUVARO_LLM_MODEL: 'bench',
+      },
+      { nodeArgs: PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [] },
+    );
+    let messages: number;
+    let line: string;
+    try {
+      const ids = await signInDevices(service.url, DEVICES, `p${connections}`);
+      const paths = chatPaths(ids);
+      const warm = await gens.run({ url: service.url, paths, connections, seconds: 2 });
+      const main = service.pid;
+      const before = threadCpu(main, main);
+      const stat = perfStat(main, SECONDS - 1);
+      const round = await gens.run({ url: service.url, paths, connections, seconds: SECONDS }, [main]);
+      const used = threadCpu(main, main) - before;
+      const counted = await stat;
+      messages = round.ok + warm.ok;
+      const perMsg = (x: number) => x / (round.rps * (SECONDS - 1));
+      line =
+        `${connections} conn: ${fmt(round.rps, 0)} req/s, p50 ${fmt(round.p50, 3)} ms, p99 ${fmt(round.p99, 3)} ms; ` +
+        `request thread ${fmt((used * 1e6) / round.ok, 0)} µs of CPU per message, the process ${fmt(round.serverCpuMs * 1000, 0)}` +
+        (counted
+          ? `; per message, user: ${fmt(perMsg(counted.instructions) / 1e6, 2)} M instructions, ${fmt(perMsg(counted.cycles) / 1e6, 2)} M cycles (IPC ${fmt(counted.instructions / counted.cycles, 2)}); kernel: ${fmt(perMsg(counted.kernelInstructions) / 1e6, 2)} M, ${fmt(perMsg(counted.kernelCycles) / 1e6, 2)} M (IPC ${fmt(counted.kernelInstructions / counted.kernelCycles, 2)})`
+          : '');
+      console.error(line);
+    } finally {
+      await service.stop();
+    }
+    const out = [line, ''];
+    for (const file of PROFILE ? readdirSync(dir).sort() : []) {
+      if (!/\.\d+\.0\.\d+\.cpuprofile$/.test(file)) continue; // the request thread only
+      const { total, byName, byArea, inclusive } = selfTimes(
+        JSON.parse(readFileSync(path.join(dir, file), 'utf8')),
+      );
+      const busy = total - (byName.get('(idle)') ?? 0);
+      out.push(
+        `request thread profiled: busy ${fmt((busy / total) * 100, 0)} %, ${fmt((busy * 1000) / messages, 1)} µs per message of the round (warm-up and start included)\n`,
+      );
+      out.push(
+        table(
+          ['function (self time)', '% of busy', 'µs per message'],
+          [...byName]
+            .filter(([name]) => name !== '(idle)')
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, TOP)
+            .map(([name, ms]) => [`\`${name}\``, fmt((ms / busy) * 100, 1), fmt((ms * 1000) / messages, 1)]),
+        ),
+      );
+      out.push('');
+      const rows = (map: Map<string, number>) =>
+        [...map]
+          .filter(([name]) => name !== '(idle)')
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, TOP)
+          .map(([name, ms]) => [`\`${name}\``, fmt((ms / busy) * 100, 1), fmt((ms * 1000) / messages, 1)]);
+      out.push(table(['where (self time)', '% of busy', 'µs per message'], rows(byArea)));
+      out.push('');
+      out.push(
+        table(
+          ['function with what it calls (synchronously)', '% of busy', 'µs per message'],
+          rows(inclusive),
+        ),
+      );
+      out.push('');
+    }
+    return out.join('\n');
+  } finally {
+    scratch.remove();
+  }
+}
+
+const running: Running[] = [];
+const gens = await Generators.start();
+try {
+  let db = '';
+  if (pgUrl) {
+    ({ nuvaro_profile: db } = await freshDatabases(pgUrl, { nuvaro_profile: 'on' }));
+    await pinPostgres(pgUrl, cpuSets.helper).catch(() => undefined);
+  }
+  const mock = await startScript('mock', 'bench/mock-chat-server.ts', {}, { cpus: cpuSets.helper });
+  running.push(mock);
+  const parts: string[] = [];
+  for (const c of LOADS)
+    parts.push(`### ${c} connection${c === 1 ? '' : 's'}\n\n${await profileAt(c, gens, mock, db)}`);
+  console.log(`\n## The model path, profiled (${pgUrl ? 'PostgreSQL' : 'SQLite'}, ${SECONDS} s of load)\n`);
+  console.log(`${machineLine()}; ${describeCpus()}\n`);
+  console.log(parts.join('\n'));
+} finally {
+  gens.stop();
+  await stopAll(running);
+}
