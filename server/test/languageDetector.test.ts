@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { detectorLoaded, messageLanguage, ourLanguage } from '../src/replies/language.js';
+import {
+  detectorLoaded,
+  LANGUAGES,
+  messageLanguage,
+  ourLanguage,
+  REPLY_SAMPLE_CHARS,
+  replyTextLanguage,
+} from '../src/replies/language.js';
 import { detectedLanguage } from '../src/replies/languageDetector.js';
+import { REPLIES } from '../src/replies/responders/partnerTexts.js';
 
 // Short chat messages by the language they are written in; one of ours is expected back, and none
 // for a language we have no texts for (the reply then follows the phone's language).
@@ -26,6 +34,21 @@ describe('language of a short chat message', () => {
   it.each(cases)('%s %j is %s', (_written, text, expected) => {
     expect(messageLanguage(text)).toBe(text in MISSES ? MISSES[text] : expected);
   });
+});
+
+// A reply is told by its first sentences only: long replies in each language, starting anywhere
+// among the partner's answers.
+describe('language of a long reply', () => {
+  const starts = [0, 3, 7, 11];
+  it.each(LANGUAGES.flatMap((lang) => starts.map((start) => [lang, start] as const)))(
+    '%s, from answer %i',
+    (lang, start) => {
+      const answers = Object.values(REPLIES[lang]).flat();
+      const reply = [...answers.slice(start), ...answers.slice(0, start)].join(' ');
+      expect(reply.length).toBeGreaterThan(3 * REPLY_SAMPLE_CHARS);
+      expect(replyTextLanguage(reply)).toBe(lang);
+    },
+  );
 });
 
 describe('what tells no language', () => {

@@ -9,7 +9,7 @@ import {
 } from '../../ledger/ledger.js';
 import { ChargeUnknown } from '../../ledger/uncertain.js';
 import type { Turn } from '../../replies/context.js';
-import { type Lang, messageLanguage, replyLanguage } from '../../replies/language.js';
+import { type Lang, replyLanguage, replyTextLanguage } from '../../replies/language.js';
 import { LeaveNotice } from '../../replies/responders/leaveNotice.js';
 import { SERVICE_TEXTS, type ServiceTexts } from '../../replies/texts.js';
 import { ApiError } from '../errors.js';
@@ -121,7 +121,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
               sonuc: outcome.reply,
               credit: outcome.credit,
               asof: outcome.asof,
-              lang: messageLanguage(outcome.reply),
+              lang: replyTextLanguage(outcome.reply),
             };
           }
           if (Date.now() > giveUp || hasLeft()) return refuse(409, 'still_answering', texts.stillAnswering);
@@ -321,6 +321,6 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     deps.metrics.messageAnswered();
     reply.code(200);
     // The model may answer in a language other than the one asked for: its text tells.
-    return { sonuc: answer, ...balance, lang: messageLanguage(answer) };
+    return { sonuc: answer, ...balance, lang: replyTextLanguage(answer) };
   });
 }
