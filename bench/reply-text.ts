@@ -1,7 +1,7 @@
 // What telling a message's language and cleaning a model's reply cost per message, and what the
 // language detector costs to load. Runs in this process only; no traffic.
 import { performance } from 'node:perf_hooks';
-import { detectorLoaded, messageLanguage } from '../server/src/replies/language.js';
+import { detectorLoaded, messageLanguage, replyTextLanguage } from '../server/src/replies/language.js';
 import { intentOf } from '../server/src/replies/responders/offline.js';
 import { plainReply } from '../server/src/replies/responders/plainReply.js';
 import { machineLine } from './lib/machine.js';
@@ -45,6 +45,16 @@ const replies: [string, string][] = [
   ['Markdown reply, 150 chars', markdown],
   ['1 MB reply, cut to 1,500', 'This reply goes on and on. '.repeat(40_000)],
 ];
+// Model replies of a paragraph: told from their first 120 characters, where a message reads 300.
+const paragraphs: [string, string][] = [
+  ['English, 400 chars', `${plain} `.repeat(4).slice(0, 400)],
+  [
+    'Turkish, 400 chars',
+    'Bugün hava çok güzel, dışarı çıkıp yürüyüş yapmak iyi bir fikir. Akşam için hafif bir film öneririm. '
+      .repeat(4)
+      .slice(0, 400),
+  ],
+];
 
 console.log(`### Reply language and plain text (${ROUNDS} rounds)\n\n${machineLine()}\n`);
 console.log(
@@ -75,6 +85,24 @@ console.log(
       name,
       fmt(
         perCall(() => plainReply(text, 1500), 200),
+        1,
+      ),
+    ]),
+  ),
+);
+console.log();
+console.log(
+  table(
+    ['model reply', 'language', 'µs as a reply (120 chars)', 'µs as a message (300 chars)'],
+    paragraphs.map(([name, text]) => [
+      name,
+      replyTextLanguage(text) ?? '(none)',
+      fmt(
+        perCall(() => replyTextLanguage(text), 2000),
+        1,
+      ),
+      fmt(
+        perCall(() => messageLanguage(text), 2000),
         1,
       ),
     ]),
