@@ -1,7 +1,7 @@
 // Readers of environment variables: each takes a variable's (trimmed, non-empty) text and returns
 // its value, or throws a BadSetting that says what the value must be. Written out rather than
 // taken from a schema library: the few kinds of value here did not pay for the 6–8 MB that zod
-// keeps resident from start to end.
+// kept resident from start to end.
 
 /** Why a setting's text is not a value; never repeats the text, which may be a secret. */
 export class BadSetting extends Error {}
