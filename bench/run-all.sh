@@ -37,6 +37,7 @@ if [ "${1:-}" != --targets ]; then
   run npx tsx bench/reply-text.ts
   run npx tsx bench/growth-devices.ts
   run npx tsx bench/app-bundle.ts
+  run npx tsx bench/memory-breakdown.ts
 fi
 
 echo

@@ -156,28 +156,40 @@ export function buildService(): void {
   built = true;
 }
 
-/** The Node flags that `npm start` gives the service (server/package.json), so it runs here as there. */
-export const serviceNodeArgs: readonly string[] = (() => {
+// How `npm start` runs the service (server/package.json): the environment it sets and the Node flags
+// it passes, so that it runs here as there.
+const startLine = (() => {
   const pkg = JSON.parse(readFileSync(path.join(repoRoot, 'server', 'package.json'), 'utf8'));
-  const flags = /\bnode((?:\s+--\S+)*)\s+dist\/main\.js/.exec(String(pkg.scripts?.start ?? ''))?.[1];
-  return flags?.trim().split(/\s+/).filter(Boolean) ?? [];
+  return /((?:\b[A-Z_][A-Z0-9_]*=\S+\s+)*)node((?:\s+--\S+)*)\s+dist\/main\.js/.exec(
+    String(pkg.scripts?.start ?? ''),
+  );
 })();
+const words = (text: string | undefined) => text?.trim().split(/\s+/).filter(Boolean) ?? [];
+export const serviceNodeArgs: readonly string[] = words(startLine?.[2]);
+export const serviceStartEnv: Readonly<Record<string, string>> = Object.fromEntries(
+  words(startLine?.[1]).map((w) => [w.slice(0, w.indexOf('=')), w.slice(w.indexOf('=') + 1)]),
+);
 
 /**
- * The real service, built and started as `npm run start -w server` starts it (its Node flags
- * included); `main` starts another build instead (its server/dist/main.js, with `nodeArgs` only),
- * to put it beside this one.
+ * The real service, built and started as `npm run start -w server` starts it (its environment and
+ * Node flags included); `main` starts another build instead (its server/dist/main.js, with `env`
+ * and `nodeArgs` only), to put it beside this one.
  */
 export function startService(
   name: string,
   env: Record<string, string>,
-  opts: { cpus?: string; nodeArgs?: readonly string[]; main?: string } = {},
+  opts: { cpus?: string; nodeArgs?: readonly string[]; main?: string; env?: Record<string, string> } = {},
 ): Promise<Running> {
   if (!opts.main) buildService();
-  return startScript(name, opts.main ?? 'server/dist/main.js', serviceEnv(env), {
-    cpus: opts.cpus ?? cpuSets.server,
-    nodeArgs: [...(opts.main ? [] : serviceNodeArgs), ...(opts.nodeArgs ?? [])],
-  });
+  return startScript(
+    name,
+    opts.main ?? 'server/dist/main.js',
+    { ...(opts.main ? {} : serviceStartEnv), ...opts.env, ...serviceEnv(env) },
+    {
+      cpus: opts.cpus ?? cpuSets.server,
+      nodeArgs: [...(opts.main ? [] : serviceNodeArgs), ...(opts.nodeArgs ?? [])],
+    },
+  );
 }
 
 /** Signs `count` devices in, a few at a time, and returns their identifiers. */

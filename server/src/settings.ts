@@ -1,7 +1,18 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { z } from 'zod';
 import { MAX_DAILY_COUNT } from './ledger/ledger.js';
+import {
+  bool,
+  cooldown,
+  int,
+  list,
+  oneOf,
+  optional,
+  readSettings,
+  setting,
+  text,
+  url,
+} from './settingReaders.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,111 +24,65 @@ export const DEFAULT_SYSTEM_PROMPT =
   'Write plain text only, with no Markdown, lists, code blocks or emoji, because the app shows ' +
   'your words as they come and may read them aloud.';
 
-const int = (min: number, max = Number.MAX_SAFE_INTEGER) =>
-  z.coerce
-    .number({ error: 'must be a whole number' })
-    .int({ error: 'must be a whole number' })
-    .min(min, { error: `must be at least ${min}` })
-    .max(max, { error: `must be at most ${max}` });
-
 // What the ledger stores must fit its columns on both databases (PostgreSQL's INTEGER is 32 bits)
 // and its times must stay dates: settings past these would fail requests, not the start.
 const MAX_CREDIT = 1_000_000;
 const MAX_COOLDOWN_HOURS = 100 * 8760;
 const MAX_IDLE_MINUTES = 365 * 24 * 60;
 
-/** Hours between two grants of a reward, or "once" for once per device ever. */
-const cooldown = z.union(
-  [z.literal('once').transform(() => 'once' as const), z.coerce.number().min(0).max(MAX_COOLDOWN_HOURS)],
-  { error: `must be a number of hours (0 to ${MAX_COOLDOWN_HOURS}) or "once"` },
-);
+const synchronous = oneOf(['NORMAL', 'FULL'] as const, 'must be NORMAL or FULL');
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
-const bool = z
-  .enum(['true', 'false', '1', '0', 'yes', 'no'], { error: 'must be true or false' })
-  .transform((v) => v === 'true' || v === '1' || v === 'yes');
-
-const url = (protocols: string[]) =>
-  z.string().refine(
-    (v) => {
-      try {
-        return protocols.includes(new URL(v).protocol);
-      } catch {
-        return false;
-      }
-    },
-    { error: `must be a URL starting with ${protocols.map((p) => `${p}//`).join(' or ')}` },
-  );
-
-const schema = z.object({
-  NUVARO_HOST: z.string().min(1).default('127.0.0.1'),
-  NUVARO_PORT: int(0, 65535).default(8080),
-  NUVARO_DB: z.string().min(1).default('./data/nuvaro.sqlite'),
-  NUVARO_DATABASE_URL: url(['postgres:', 'postgresql:']).optional(),
-  NUVARO_SQLITE_SYNCHRONOUS: z
-    .enum(['normal', 'full', 'NORMAL', 'FULL'], { error: 'must be NORMAL or FULL' })
-    .transform((v) => v.toUpperCase() as SqliteSynchronous)
-    .default('NORMAL'),
-  NUVARO_SQLITE_BUSY_TIMEOUT_MS: int(0, 600_000).default(5000),
-  NUVARO_INITIAL_CREDIT: int(0, MAX_CREDIT).default(10),
-  NUVARO_SHARE_CREDIT: int(0, MAX_CREDIT).default(3),
-  NUVARO_RATE_CREDIT: int(0, MAX_CREDIT).default(5),
-  NUVARO_ADS_CREDIT: int(0, MAX_CREDIT).default(0),
-  NUVARO_SHARE_COOLDOWN_HOURS: cooldown.default(24),
-  NUVARO_RATE_COOLDOWN_HOURS: cooldown.default('once'),
-  NUVARO_LLM_BASE_URL: url(['http:', 'https:']).optional(),
-  NUVARO_LLM_MODEL: z.string().min(1).optional(),
-  NUVARO_LLM_API_KEY: z.string().optional(),
-  NUVARO_LLM_SYSTEM_PROMPT: z.string().min(1).default(DEFAULT_SYSTEM_PROMPT),
-  NUVARO_LLM_TIMEOUT_MS: int(100, 600_000).default(20_000),
-  NUVARO_LLM_MAX_TOKENS: int(1, 100_000).default(300),
-  NUVARO_LLM_MAX_REPLY_CHARS: int(20, 100_000).default(1500),
-  NUVARO_LLM_DAILY_CALLS: int(0, MAX_DAILY_COUNT).default(0),
-  NUVARO_MAX_MESSAGE_CHARS: int(1, 100_000).default(4000),
-  NUVARO_CONTEXT_EXCHANGES: int(0, 50).default(4),
-  NUVARO_CONTEXT_IDLE_MINUTES: int(1, MAX_IDLE_MINUTES).default(30),
-  NUVARO_RATE_LIMIT_WINDOW_SECONDS: int(1).default(60),
-  NUVARO_RATE_LIMIT_PER_ADDRESS: int(0).default(3000),
-  NUVARO_RATE_LIMIT_PER_DEVICE: int(0).default(60),
-  NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY: int(0, MAX_DAILY_COUNT).default(1000),
-  NUVARO_TRUST_PROXY: bool.default(false),
-  NUVARO_REDIS_URL: url(['redis:', 'rediss:']).optional(),
-  NUVARO_STATIC_DIR: z.string().min(1).default(path.resolve(serverDir, '../app/dist')),
-  NUVARO_CORS_ORIGINS: z
-    .string()
-    .transform((v) =>
-      v
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean),
-    )
-    .pipe(z.array(url(['http:', 'https:', 'capacitor:', 'ionic:'])))
-    .default(CAPACITOR_ORIGINS),
-  NUVARO_CSP_CONNECT_ORIGINS: z
-    .string()
-    .transform((v) =>
-      v
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean),
-    )
-    .pipe(z.array(url(['http:', 'https:'])))
-    .default([]),
-  NUVARO_LOG_LEVEL: z
-    .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
-      error: 'must be one of fatal, error, warn, info, debug, trace, silent',
-    })
-    .default('info'),
-  NUVARO_LOG_REQUESTS: bool.default(false),
-  NUVARO_SHUTDOWN_GRACE_MS: int(0, 600_000).default(10_000),
-  NUVARO_SILENT_CONNECTION_TIMEOUT_MS: int(100, 600_000).default(10_000),
-  NUVARO_KEEP_ALIVE_TIMEOUT_MS: int(100, 600_000).default(72_000),
-  NUVARO_METRICS_HOST: z.string().min(1).default('127.0.0.1'),
-  NUVARO_METRICS_PORT: int(0, 65535).optional(),
-  NUVARO_LOG_FORMAT: z
-    .enum(['auto', 'pretty', 'json'], { error: 'must be auto, pretty or json' })
-    .default('auto'),
-  NUVARO_RETENTION_DAYS: int(0, 36_500).default(180),
-});
+const spec = {
+  NUVARO_HOST: setting(text, '127.0.0.1'),
+  NUVARO_PORT: setting(int(0, 65535), 8080),
+  NUVARO_DB: setting(text, './data/nuvaro.sqlite'),
+  NUVARO_DATABASE_URL: optional(url(['postgres:', 'postgresql:'])),
+  NUVARO_SQLITE_SYNCHRONOUS: setting<SqliteSynchronous>(
+    // "normal" or "NORMAL", not "Normal".
+    (v) => synchronous(v === v.toLowerCase() ? v.toUpperCase() : v),
+    'NORMAL',
+  ),
+  NUVARO_SQLITE_BUSY_TIMEOUT_MS: setting(int(0, 600_000), 5000),
+  NUVARO_INITIAL_CREDIT: setting(int(0, MAX_CREDIT), 10),
+  NUVARO_SHARE_CREDIT: setting(int(0, MAX_CREDIT), 3),
+  NUVARO_RATE_CREDIT: setting(int(0, MAX_CREDIT), 5),
+  NUVARO_ADS_CREDIT: setting(int(0, MAX_CREDIT), 0),
+  NUVARO_SHARE_COOLDOWN_HOURS: setting<Cooldown>(cooldown(MAX_COOLDOWN_HOURS), 24),
+  NUVARO_RATE_COOLDOWN_HOURS: setting<Cooldown>(cooldown(MAX_COOLDOWN_HOURS), 'once'),
+  NUVARO_LLM_BASE_URL: optional(url(['http:', 'https:'])),
+  NUVARO_LLM_MODEL: optional(text),
+  NUVARO_LLM_API_KEY: optional(text),
+  NUVARO_LLM_SYSTEM_PROMPT: setting(text, DEFAULT_SYSTEM_PROMPT),
+  NUVARO_LLM_TIMEOUT_MS: setting(int(100, 600_000), 20_000),
+  NUVARO_LLM_MAX_TOKENS: setting(int(1, 100_000), 300),
+  NUVARO_LLM_MAX_REPLY_CHARS: setting(int(20, 100_000), 1500),
+  NUVARO_LLM_DAILY_CALLS: setting(int(0, MAX_DAILY_COUNT), 0),
+  NUVARO_MAX_MESSAGE_CHARS: setting(int(1, 100_000), 4000),
+  NUVARO_CONTEXT_EXCHANGES: setting(int(0, 50), 4),
+  NUVARO_CONTEXT_IDLE_MINUTES: setting(int(1, MAX_IDLE_MINUTES), 30),
+  NUVARO_RATE_LIMIT_WINDOW_SECONDS: setting(int(1), 60),
+  NUVARO_RATE_LIMIT_PER_ADDRESS: setting(int(0), 3000),
+  NUVARO_RATE_LIMIT_PER_DEVICE: setting(int(0), 60),
+  NUVARO_NEW_DEVICES_PER_ADDRESS_PER_DAY: setting(int(0, MAX_DAILY_COUNT), 1000),
+  NUVARO_TRUST_PROXY: setting(bool, false),
+  NUVARO_REDIS_URL: optional(url(['redis:', 'rediss:'])),
+  NUVARO_STATIC_DIR: setting(text, path.resolve(serverDir, '../app/dist')),
+  NUVARO_CORS_ORIGINS: setting(list(url(['http:', 'https:', 'capacitor:', 'ionic:'])), CAPACITOR_ORIGINS),
+  NUVARO_CSP_CONNECT_ORIGINS: setting(list(url(['http:', 'https:'])), [] as string[]),
+  NUVARO_LOG_LEVEL: setting(oneOf(LOG_LEVELS, `must be one of ${LOG_LEVELS.join(', ')}`), 'info'),
+  NUVARO_LOG_REQUESTS: setting(bool, false),
+  NUVARO_SHUTDOWN_GRACE_MS: setting(int(0, 600_000), 10_000),
+  NUVARO_SILENT_CONNECTION_TIMEOUT_MS: setting(int(100, 600_000), 10_000),
+  NUVARO_KEEP_ALIVE_TIMEOUT_MS: setting(int(100, 600_000), 72_000),
+  NUVARO_METRICS_HOST: setting(text, '127.0.0.1'),
+  NUVARO_METRICS_PORT: optional(int(0, 65535)),
+  NUVARO_LOG_FORMAT: setting(
+    oneOf(['auto', 'pretty', 'json'] as const, 'must be auto, pretty or json'),
+    'auto',
+  ),
+  NUVARO_RETENTION_DAYS: setting(int(0, 36_500), 180),
+};
 
 export type Cooldown = number | 'once';
 
@@ -195,20 +160,16 @@ export class SettingsError extends Error {
 /** Reads the settings from environment variables; an empty variable counts as unset. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const input: Record<string, string> = {};
-  for (const key of Object.keys(schema.shape)) {
+  for (const key of Object.keys(spec)) {
     const value = env[key];
     if (value !== undefined && value.trim() !== '') input[key] = value.trim();
   }
-  const parsed = schema.safeParse(input);
-  // Values are left out on purpose: some of them are secrets.
-  const problems = parsed.success
-    ? []
-    : parsed.error.issues.map((i) => `${i.path.join('.') || 'settings'}: ${i.message}`);
+  // The problems name the settings and leave their values out: some of them are secrets.
+  const { values: v, problems } = readSettings(spec, input);
   if (input.NUVARO_LLM_BASE_URL && !input.NUVARO_LLM_MODEL) {
     problems.push('NUVARO_LLM_MODEL: must be set when NUVARO_LLM_BASE_URL is set');
   }
-  if (!parsed.success || problems.length > 0) throw new SettingsError(problems);
-  const v = parsed.data;
+  if (problems.length > 0) throw new SettingsError(problems);
   return {
     host: v.NUVARO_HOST,
     port: v.NUVARO_PORT,

@@ -86,4 +86,42 @@ describe('settings', () => {
   ])('refuses %s=%s, beyond what the ledger can store', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
+
+  it.each([
+    ['NUVARO_PORT', '80.5', 'must be a whole number'],
+    ['NUVARO_PORT', 'Infinity', 'must be a whole number'],
+    ['NUVARO_SHARE_CREDIT', '-1', 'must be at least 0'],
+    ['NUVARO_RATE_LIMIT_WINDOW_SECONDS', '0', 'must be at least 1'],
+    ['NUVARO_PORT', '65536', 'must be at most 65535'],
+    ['NUVARO_SHARE_COOLDOWN_HOURS', '-2', 'must be a number of hours (0 to 876000) or "once"'],
+    ['NUVARO_TRUST_PROXY', 'maybe', 'must be true or false'],
+    ['NUVARO_SQLITE_SYNCHRONOUS', 'off', 'must be NORMAL or FULL'],
+    ['NUVARO_LOG_FORMAT', 'xml', 'must be auto, pretty or json'],
+    ['NUVARO_REDIS_URL', 'localhost:6379', 'must be a URL starting with redis:// or rediss://'],
+    ['NUVARO_CORS_ORIGINS.1', 'https://a.example, ftp://b.example', 'must be a URL starting with http://'],
+  ])('says what %s must be (%s)', (name, value, message) => {
+    const setting = name.replace(/\.\d+$/, '');
+    expect(() => loadSettings({ [setting]: value })).toThrow(`${name}: ${message}`);
+  });
+
+  it('reads switches, cases and numbers as people write them', () => {
+    const s = loadSettings({
+      NUVARO_TRUST_PROXY: 'yes',
+      NUVARO_LOG_REQUESTS: '1',
+      NUVARO_SQLITE_SYNCHRONOUS: 'full',
+      NUVARO_PORT: ' 9090 ',
+      NUVARO_RETENTION_DAYS: '0',
+      NUVARO_METRICS_PORT: '9464',
+      NUVARO_CSP_CONNECT_ORIGINS: 'https://api.example.com/v1, ,',
+    });
+    expect(s).toMatchObject({
+      trustProxy: true,
+      logRequests: true,
+      sqliteSynchronous: 'FULL',
+      port: 9090,
+      retentionDays: 0,
+      metrics: { host: '127.0.0.1', port: 9464 },
+      cspConnectOrigins: ['https://api.example.com'],
+    });
+  });
 });

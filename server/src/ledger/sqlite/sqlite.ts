@@ -87,6 +87,10 @@ export class SqliteDb implements SqlDb {
       // NORMAL in WAL mode: a commit survives the process dying; FULL also a power cut, at an fsync each.
       this.db.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
       this.db.pragma('foreign_keys = ON');
+      // SQLite's own 2 MB page cache, not the driver's 16 MB, which filled up under load and stayed
+      // resident: a message touches a few pages near the ends of its indexes, and a page read again
+      // comes from the system's file cache.
+      this.db.pragma('cache_size = -2000');
       // SQLite opens a file it may not write read-only, without a word: find out now, not at the
       // first charge. Only a real write tells (taking the write lock does not); it is rolled back.
       this.db.exec('BEGIN IMMEDIATE');
