@@ -128,7 +128,7 @@ async function profileAt(connections: number, gens: Generators): Promise<string>
   const scratch = scratchDir(`profile-${connections}`);
   const dir = path.join(scratch.dir, 'profiles');
   try {
-    const ledger = ON_PG
+    const ledger: Record<string, string> = ON_PG
       ? { NUVARO_DATABASE_URL: await onFreshDatabase(`bench_profile_${connections}`) }
       : { NUVARO_DB: `${scratch.dir}/nuvaro.sqlite` };
     const service = await startService(
