@@ -9,6 +9,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { selfTimes } from './lib/cpuProfile';
 import { cpuSets, describeCpus, pinned } from './lib/cpus';
 import { machineLine } from './lib/machine';
 import { chatPaths } from './lib/messages';
@@ -24,73 +25,11 @@ const LOADS = (process.env.BENCH_CONNECTIONS ?? '1,50').split(',').map(Number);
 const PROFILE = process.env.BENCH_PROFILE !== '0';
 const pgUrl = process.env.NUVARO_TEST_DATABASE_URL;
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
-
-/** Where a function comes from: a package, the service's file, Node's own JavaScript, or native. */
-function areaOf(url: string, name: string): string {
-  if (!url) return name.startsWith('(') ? name : 'native';
-  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url)?.[1];
-  if (pkg) return pkg;
-  const own = /\/(server\/dist\/.+)$/.exec(url)?.[1];
-  if (own) return own;
-  return url.startsWith('node:') ? "Node's JavaScript" : url;
-}
-
 /** Functions whose time with all they call is shown as well (by name, in the service's files). */
 const INCLUSIVE = (
   process.env.BENCH_INCLUSIVE ??
-  'create,plainReply,messageLanguage,markAnswered,chargeAndCount,reply,answerOf,capLength,plainText,stringify,row,turnsOf,languageOf,send,charge,mark,dispatch'
+  'create,plainReply,messageLanguage,replyTextLanguage,markAnswered,chargeAndCount,reply,answerOf,capLength,plainText,stringify,row,turnsOf,languageOf,send,charge,mark,dispatch'
 ).split(',');
-
-function selfTimes(profile: Profile) {
-  const nameOf = new Map<number, string>();
-  const areaOfNode = new Map<number, string>();
-  const parent = new Map<number, number>();
-  const fnOf = new Map<number, string>();
-  for (const node of profile.nodes) {
-    for (const c of node.children ?? []) parent.set(c, node.id);
-    fnOf.set(
-      node.id,
-      node.callFrame.url.includes('/server/dist/') || !node.callFrame.url ? node.callFrame.functionName : '',
-    );
-    areaOfNode.set(node.id, areaOf(node.callFrame.url, node.callFrame.functionName));
-    const { functionName, url, lineNumber } = node.callFrame;
-    const file = url
-      ? `${url.replace(/^.*node_modules\//, '').replace(/^.*\/(server|bench)\//, '$1/')}:${lineNumber + 1}`
-      : '';
-    nameOf.set(node.id, file ? `${functionName || '(anonymous)'} ${file}` : functionName || '(native)');
-  }
-  const byName = new Map<string, number>();
-  const byArea = new Map<string, number>();
-  const inclusive = new Map<string, number>();
-  let total = 0;
-  profile.samples.forEach((id, i) => {
-    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
-    total += ms;
-    const name = nameOf.get(id)!;
-    byName.set(name, (byName.get(name) ?? 0) + ms);
-    const area = areaOfNode.get(id)!;
-    byArea.set(area, (byArea.get(area) ?? 0) + ms);
-    const seen = new Set<string>();
-    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
-      const fn = fnOf.get(n);
-      if (fn && INCLUSIVE.includes(fn) && !seen.has(fn)) {
-        seen.add(fn);
-        inclusive.set(fn, (inclusive.get(fn) ?? 0) + ms);
-      }
-    }
-  });
-  return { total, byName, byArea, inclusive };
-}
 
 /** User and system CPU seconds of one thread, from /proc. */
 function threadCpu(pid: number, tid: number): number {
@@ -190,6 +129,7 @@ async function profileAt(connections: number, gens: Generators, mock: Running, d
       if (!/\.\d+\.0\.\d+\.cpuprofile$/.test(file)) continue; // the request thread only
       const { total, byName, byArea, inclusive } = selfTimes(
         JSON.parse(readFileSync(path.join(dir, file), 'utf8')),
+        { inclusive: INCLUSIVE, nativeTogether: true },
       );
       const busy = total - (byName.get('(idle)') ?? 0);
       out.push(

@@ -4,6 +4,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { selfTimes } from './lib/cpuProfile';
 import { cpuSets, describeCpus, pinned } from './lib/cpus';
 import { machineLine } from './lib/machine';
 import { chatPaths } from './lib/messages';
@@ -67,53 +68,6 @@ async function perfRecord(pid: number, file: string): Promise<string> {
     table(['symbol', 'share of samples'], rows('dso,sym')),
     '',
   ].join('\n');
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-  startTime: number;
-  endTime: number;
-}
-
-/** Where a function comes from: the service's file, a package, Node's own JavaScript, or native. */
-function areaOf(url: string, name: string): string {
-  if (!url) return name.startsWith('(') ? name : `native ${name || '(unnamed)'}`;
-  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url)?.[1];
-  if (pkg) return pkg;
-  const own = /\/(server\/dist\/.+)$/.exec(url)?.[1];
-  if (own) return own;
-  return url.startsWith('node:') ? "Node's JavaScript" : url;
-}
-
-/** Self time in ms by function (name and file) and by area, from one thread's profile. */
-function selfTimes(profile: Profile) {
-  const nameOf = new Map<number, [string, string]>();
-  for (const node of profile.nodes) {
-    const { functionName, url, lineNumber } = node.callFrame;
-    const file = url
-      ? `${url.replace(/^.*node_modules\//, '').replace(/^.*\/(server|bench)\//, '$1/')}:${lineNumber + 1}`
-      : '';
-    const name = file ? `${functionName || '(anonymous)'} ${file}` : functionName || '(native, unnamed)';
-    nameOf.set(node.id, [name, areaOf(url, functionName)]);
-  }
-  const byName = new Map<string, number>();
-  const byArea = new Map<string, number>();
-  let total = 0;
-  profile.samples.forEach((id, i) => {
-    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
-    total += ms;
-    const [name, area] = nameOf.get(id)!;
-    byName.set(name, (byName.get(name) ?? 0) + ms);
-    byArea.set(area, (byArea.get(area) ?? 0) + ms);
-  });
-  return { total, byName, byArea };
 }
 
 /** Which thread a profile is, from what ran in it. */
