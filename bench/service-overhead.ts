@@ -58,6 +58,9 @@ try {
     running.push(started);
     befores.push(started);
     await signInDevices(started.url, DEVICES);
+    // The same message as the service's sample, so that every build has answered one before its
+    // idle reading.
+    await (await fetch(started.url + paths[0])).text();
   }
   const bareEnv = { BENCH_BODY: sample };
   const nodeHttp = await startScript('node:http', 'bench/bare-node-http.mjs', bareEnv, {
@@ -102,8 +105,8 @@ try {
     seconds: 2,
   });
 
-  // Resident memory of the service on SQLite (and of bare Fastify): after start and the sign-ins,
-  // and the peak through every round.
+  // Resident memory of the service on SQLite (and of bare Fastify): after start, the sign-ins and
+  // one message, and the peak through every round.
   await new Promise((r) => setTimeout(r, 1000));
   const watched = [service, fastify, ...befores];
   const idle = watched.map((s) => residentMb(s.pid));
