@@ -4,6 +4,7 @@
 // list holding as many items). Chromium runs on cores of its own, the service on the servers'.
 import { randomUUID } from 'node:crypto';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { BARE_PAGE, BARE_URL, type Counted, KEEP_NAMES, MESSAGE_COUNT } from './lib/appPages';
 import { buildApp } from './lib/build-app';
 import { cpuSets, describeCpus, pinProcess } from './lib/cpus';
 import { recordFigure } from './lib/figures';
@@ -185,25 +186,6 @@ async function seed(page: Page, exchanges: number): Promise<void> {
   }, exchanges);
 }
 
-/**
- * tsx keeps function names with a helper call that does not exist in the page; functions sent to
- * the page find a stand-in there.
- */
-const KEEP_NAMES = { content: 'globalThis.__name = (f) => f;' };
-
-/**
- * In the page: how many messages the transcript holds. The app keeps only the newest lines in the
- * page and numbers them (`aria-posinset`); a list without numbers holds them all.
- */
-const MESSAGE_COUNT = {
-  content: `globalThis.__messages = () => {
-    const list = document.querySelector('ol.nv-chat-transcript');
-    const last = list?.lastElementChild;
-    return Number(last?.getAttribute('aria-posinset') ?? list?.children.length ?? 0);
-  };`,
-};
-type Counted = { __messages: () => number };
-
 /** Median of the browser's click durations; how many taps had none (under its 16 ms threshold). */
 function presentedCell(values: number[]): string {
   const known = values.filter((v) => !Number.isNaN(v));
@@ -273,30 +255,6 @@ async function measureTaps(page: Page, cdp: CDPSession, taps: number) {
   }
   return { results, atEnd };
 }
-
-/**
- * The yardstick: a page with a field, a button and a list, which adds the message to the list and
- * scrolls to it, and nothing else. The same names and classes as the app where the probe looks.
- */
-const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
-<style>body{margin:0;font:16px sans-serif}ol{height:640px;overflow-y:auto;margin:0;padding:8px}
-li{margin:4px 0;padding:8px;background:#eee;border-radius:8px;list-style:none}</style></head><body>
-<ol class="nv-chat-transcript"></ol>
-<form><input aria-label="Write Something..."><button>Send</button></form>
-<script>
-const list = document.querySelector('ol');
-const input = document.querySelector('input');
-document.querySelector('form').addEventListener('submit', (event) => {
-  event.preventDefault();
-  const item = document.createElement('li');
-  item.dataset.sender = 'ben';
-  item.textContent = input.value;
-  list.append(item);
-  input.value = '';
-  list.scrollTop = list.scrollHeight;
-});
-</script></body></html>`;
-const BARE_URL = 'http://bare.invalid/';
 
 /** The bare page, with `items` items in its list. */
 async function barePage(browser: Browser) {

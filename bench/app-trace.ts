@@ -5,6 +5,7 @@
 // the pages in turn tap by tap; BENCH_CPU_SLOWDOWN (default 1) slows the CPU down during each.
 import { randomUUID } from 'node:crypto';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { BARE_PAGE, BARE_URL, type Counted, KEEP_NAMES, MESSAGE_COUNT } from './lib/appPages';
 import { buildApp } from './lib/build-app';
 import { cpuSets, pinProcess } from './lib/cpus';
 import { type Running, scratchDir, startService } from './lib/processes';
@@ -14,16 +15,6 @@ const BUBBLES = Number(process.env.BENCH_TRACE_BUBBLES ?? 200);
 const TAPS = Number(process.env.BENCH_TRACE_TAPS ?? 12);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const KEEP_NAMES = { content: 'globalThis.__name = (f) => f;' };
-/** In the page: how many messages the transcript holds (the app numbers the lines it keeps). */
-const MESSAGE_COUNT = {
-  content: `globalThis.__messages = () => {
-    const list = document.querySelector('ol.nv-chat-transcript');
-    const last = list?.lastElementChild;
-    return Number(last?.getAttribute('aria-posinset') ?? list?.children.length ?? 0);
-  };`,
-};
-type Counted = { __messages: () => number };
 /** The trace's names worth a row; the rest is summed as "other". */
 const NAMES = [
   'EventDispatch',
@@ -52,25 +43,6 @@ interface TraceEvent {
   pid: number;
   args?: Record<string, unknown>;
 }
-
-const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
-<style>body{margin:0;font:16px sans-serif}ol{height:640px;overflow-y:auto;margin:0;padding:8px}
-li{margin:4px 0;padding:8px;background:#eee;border-radius:8px;list-style:none}</style></head><body>
-<ol class="nv-chat-transcript"></ol>
-<form><input aria-label="Write Something..."><button>Send</button></form>
-<script>
-const list = document.querySelector('ol');
-const input = document.querySelector('input');
-document.querySelector('form').addEventListener('submit', (event) => {
-  event.preventDefault();
-  const item = document.createElement('li');
-  item.dataset.sender = 'ben';
-  item.textContent = input.value;
-  list.append(item);
-  input.value = '';
-  list.scrollTop = list.scrollHeight;
-});
-</script></body></html>`;
 
 interface Target {
   name: string;
@@ -123,10 +95,8 @@ async function openBare(browser: Browser): Promise<Target> {
   const context = await phone(browser);
   const page = await context.newPage();
   await page.addInitScript(MESSAGE_COUNT);
-  await page.route('http://bare.invalid/', (route) =>
-    route.fulfill({ body: BARE_PAGE, contentType: 'text/html' }),
-  );
-  await page.goto('http://bare.invalid/');
+  await page.route(BARE_URL, (route) => route.fulfill({ body: BARE_PAGE, contentType: 'text/html' }));
+  await page.goto(BARE_URL);
   await page.evaluate((n) => {
     const list = document.querySelector('ol')!;
     while (list.children.length < n) {

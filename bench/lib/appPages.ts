@@ -1,0 +1,45 @@
+// What the app benchmarks put in the page: the bare page they measure the app against, and the
+// probes they add to every page.
+
+/**
+ * tsx keeps function names with a helper call that does not exist in the page; functions sent to
+ * the page find a stand-in there.
+ */
+export const KEEP_NAMES = { content: 'globalThis.__name = (f) => f;' };
+
+/**
+ * In the page: how many messages the transcript holds. The app keeps only the newest lines in the
+ * page and numbers them (`aria-posinset`); a list without numbers holds them all.
+ */
+export const MESSAGE_COUNT = {
+  content: `globalThis.__messages = () => {
+    const list = document.querySelector('ol.nv-chat-transcript');
+    const last = list?.lastElementChild;
+    return Number(last?.getAttribute('aria-posinset') ?? list?.children.length ?? 0);
+  };`,
+};
+export type Counted = { __messages: () => number };
+
+/**
+ * The yardstick: a page with a field, a button and a list, which adds the message to the list and
+ * scrolls to it, and nothing else. The same names and classes as the app where the probe looks.
+ */
+export const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>body{margin:0;font:16px sans-serif}ol{height:640px;overflow-y:auto;margin:0;padding:8px}
+li{margin:4px 0;padding:8px;background:#eee;border-radius:8px;list-style:none}</style></head><body>
+<ol class="nv-chat-transcript"></ol>
+<form><input aria-label="Write Something..."><button>Send</button></form>
+<script>
+const list = document.querySelector('ol');
+const input = document.querySelector('input');
+document.querySelector('form').addEventListener('submit', (event) => {
+  event.preventDefault();
+  const item = document.createElement('li');
+  item.dataset.sender = 'ben';
+  item.textContent = input.value;
+  list.append(item);
+  input.value = '';
+  list.scrollTop = list.scrollHeight;
+});
+</script></body></html>`;
+export const BARE_URL = 'http://bare.invalid/';
