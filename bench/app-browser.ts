@@ -4,7 +4,7 @@
 // list holding as many items). Chromium runs on cores of its own, the service on the servers'.
 import { randomUUID } from 'node:crypto';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
-import { BARE_PAGE, BARE_URL, type Counted, KEEP_NAMES, MESSAGE_COUNT } from './lib/appPages';
+import { type Counted, fillBarePage, KEEP_NAMES, MESSAGE_COUNT, openBarePage } from './lib/appPages';
 import { buildApp } from './lib/build-app';
 import { cpuSets, describeCpus, pinProcess } from './lib/cpus';
 import { recordFigure } from './lib/figures';
@@ -260,23 +260,10 @@ async function measureTaps(page: Page, cdp: CDPSession, taps: number) {
 async function barePage(browser: Browser) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await page.addInitScript(KEEP_NAMES);
-  await page.addInitScript(MESSAGE_COUNT);
-  // Served by Playwright itself: nothing goes over the network.
-  await page.route(BARE_URL, (route) => route.fulfill({ body: BARE_PAGE, contentType: 'text/html' }));
-  await page.goto(BARE_URL);
+  await openBarePage(page);
   await installProbe(page);
   const cdp = await context.newCDPSession(page);
-  const fill = (items: number) =>
-    page.evaluate((n) => {
-      const list = document.querySelector('ol')!;
-      while (list.children.length < n) {
-        const item = document.createElement('li');
-        item.textContent = `Item ${list.children.length}`;
-        list.append(item);
-      }
-      list.scrollTop = list.scrollHeight;
-    }, items);
+  const fill = (items: number) => fillBarePage(page, items);
   return { page, cdp, fill, close: () => context.close() };
 }
 

@@ -5,7 +5,7 @@
 // the pages in turn tap by tap; BENCH_CPU_SLOWDOWN (default 1) slows the CPU down during each.
 import { randomUUID } from 'node:crypto';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
-import { BARE_PAGE, BARE_URL, type Counted, KEEP_NAMES, MESSAGE_COUNT } from './lib/appPages';
+import { type Counted, fillBarePage, KEEP_NAMES, MESSAGE_COUNT, openBarePage } from './lib/appPages';
 import { buildApp } from './lib/build-app';
 import { cpuSets, pinProcess } from './lib/cpus';
 import { type Running, scratchDir, startService } from './lib/processes';
@@ -94,18 +94,8 @@ async function openApp(browser: Browser, name: string, url: string): Promise<Tar
 async function openBare(browser: Browser): Promise<Target> {
   const context = await phone(browser);
   const page = await context.newPage();
-  await page.addInitScript(MESSAGE_COUNT);
-  await page.route(BARE_URL, (route) => route.fulfill({ body: BARE_PAGE, contentType: 'text/html' }));
-  await page.goto(BARE_URL);
-  await page.evaluate((n) => {
-    const list = document.querySelector('ol')!;
-    while (list.children.length < n) {
-      const item = document.createElement('li');
-      item.textContent = `Item ${list.children.length}`;
-      list.append(item);
-    }
-    list.scrollTop = list.scrollHeight;
-  }, BUBBLES);
+  await openBarePage(page);
+  await fillBarePage(page, BUBBLES);
   return { name: 'bare', page, cdp: await context.newCDPSession(page), taps: [] };
 }
 

@@ -1,5 +1,6 @@
 // What the app benchmarks put in the page: the bare page they measure the app against, and the
 // probes they add to every page.
+import type { Page } from 'playwright-core';
 
 /**
  * tsx keeps function names with a helper call that does not exist in the page; functions sent to
@@ -43,3 +44,23 @@ document.querySelector('form').addEventListener('submit', (event) => {
 });
 </script></body></html>`;
 export const BARE_URL = 'http://bare.invalid/';
+
+/** Opens the bare page in `page`, served by Playwright itself: nothing goes over the network. */
+export async function openBarePage(page: Page): Promise<void> {
+  await page.addInitScript(KEEP_NAMES);
+  await page.addInitScript(MESSAGE_COUNT);
+  await page.route(BARE_URL, (route) => route.fulfill({ body: BARE_PAGE, contentType: 'text/html' }));
+  await page.goto(BARE_URL);
+}
+
+/** Fills the bare page's list up to `items` and shows its end, as a transcript of as many lines. */
+export const fillBarePage = (page: Page, items: number) =>
+  page.evaluate((n) => {
+    const list = document.querySelector('ol')!;
+    while (list.children.length < n) {
+      const item = document.createElement('li');
+      item.textContent = `Item ${list.children.length}`;
+      list.append(item);
+    }
+    list.scrollTop = list.scrollHeight;
+  }, items);
