@@ -194,9 +194,9 @@ describe('replies', () => {
     state.toggleSound();
     state.mesajGonder('Merhaba');
     state.transcriptScroll.afterLayout();
-    // Brought to the end in the next frame, once the bubble is laid out.
+    // Brought to the end once the task that sent it is done with the page, before any frame.
     expect(state.transcriptScroll.jumpPending).toBe(true);
-    await nextFrame();
+    await Promise.resolve();
     expect([state.transcriptScroll.jumpPending, list.scrollTop]).toEqual([false, 100]);
     redraws = 0;
     (await nextRequests(1))[0]!.reply({ sonuc: 'Selam!' });
@@ -213,7 +213,7 @@ describe('replies', () => {
     // Shown by the failure's redraw, and brought into view then.
     expect(redraws).toBe(1);
     expect(state.statusText).toBe('\u{1F7E2} Online');
-    // Brought into view in the frame after it came.
+    // Brought into view once it came.
     await nextFrame();
     expect([state.transcriptScroll.jumpPending, list.scrollTop]).toEqual([false, 200]);
     expect(logs).toContain('Error: Reply member "credit" is missing');

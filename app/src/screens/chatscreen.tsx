@@ -108,10 +108,11 @@ const StatusLine = memo(function StatusLine({ state }: { state: _ChatPageState }
   useLayoutKey();
   return (
     <span
-      ref={state.status.attach}
-      dir="auto"
+      className="nv-chat-status"
       style={{ ...Styles.getStyle(Styles.textcolor, TU(9), 400), opacity: 0.8 }}
-    />
+    >
+      <span ref={state.status.attach} dir="auto" />
+    </span>
   );
 });
 
@@ -131,14 +132,16 @@ const Transcript = memo(function Transcript({ state, nameId }: { state: _ChatPag
   // After every drawing, a jump asked for before the list was there is made.
   useLayoutEffect(() => state.transcriptScroll.afterLayout());
   return (
-    <ol
-      ref={attach}
-      className="nv-chat-transcript"
-      aria-labelledby={nameId}
-      aria-live="polite"
-      aria-relevant="additions"
-      style={{ maxHeight: H(65), paddingBlock: 10, ...bubbleUnits() }}
-    />
+    <div className="nv-chat-transcript-room" style={{ maxHeight: H(65) }}>
+      <ol
+        ref={attach}
+        className="nv-chat-transcript"
+        aria-labelledby={nameId}
+        aria-live="polite"
+        aria-relevant="additions"
+        style={{ paddingBlock: 10, ...bubbleUnits() }}
+      />
+    </div>
   );
 });
 
@@ -201,35 +204,37 @@ const InputRow = memo(function InputRow({ state, texts }: PartProps) {
           <Label text={`${texts.charactersleft} ${String(left)}`} />
         </span>
       )}
-      <input
-        ref={state.inputText.attach}
-        className="nv-chat-input"
-        type="text"
-        defaultValue={state.inputText.text}
-        onChange={(event) => {
-          // Not maxLength: it counts UTF-16 units, and would stop 2,000 emoji at half the limit.
-          const field = event.currentTarget;
-          const text = withinLimit(field.value, limit);
-          if (text !== field.value) field.value = text;
-          state.inputText.text = text;
-        }}
-        placeholder={texts.writesomething}
-        aria-label={texts.writesomething}
-        aria-describedby={left !== null ? leftId : undefined}
-        dir="auto"
-        enterKeyHint="go"
-        inputMode="text"
-        autoComplete="off"
-        autoCapitalize="sentences"
-        spellCheck
-        style={{
-          width: W(70),
-          height: H(10),
-          borderRadius: W(5),
-          border: `${W(0.3)}px solid ${cssColor(Styles.chatboxdivider)}`,
-          paddingInline: W(3),
-        }}
-      />
+      <div className="nv-chat-input-room">
+        <input
+          ref={state.inputText.attach}
+          className="nv-chat-input"
+          type="text"
+          defaultValue={state.inputText.text}
+          onChange={(event) => {
+            // Not maxLength: it counts UTF-16 units, and would stop 2,000 emoji at half the limit.
+            const field = event.currentTarget;
+            const text = withinLimit(field.value, limit);
+            if (text !== field.value) field.value = text;
+            state.inputText.text = text;
+          }}
+          placeholder={texts.writesomething}
+          aria-label={texts.writesomething}
+          aria-describedby={left !== null ? leftId : undefined}
+          dir="auto"
+          enterKeyHint="go"
+          inputMode="text"
+          autoComplete="off"
+          autoCapitalize="sentences"
+          spellCheck
+          style={{
+            width: W(70),
+            height: H(10),
+            borderRadius: W(5),
+            border: `${W(0.3)}px solid ${cssColor(Styles.chatboxdivider)}`,
+            paddingInline: W(3),
+          }}
+        />
+      </div>
       <button
         // Not a submit button: a submission first checks the form and tells the browser's form
         // filling about it, a few milliseconds of the tap that a send does not need.

@@ -4,15 +4,17 @@ import { revealInPage } from '../../ui/pagePlace';
 const END_SLACK_PX = 2;
 
 /**
- * The transcript's scroll position. A jump to the end waits for the next animation frame after the
- * bubble was added: the browser lays the list out for that frame anyway, so reading its height
- * there costs nothing, where reading it right after the change forces a layout of its own.
+ * The transcript's scroll position. A jump to the end is made once the task that added the bubble
+ * is done with the page (a microtask): the browser lays the page out at the end of a tap's task
+ * anyway, so reading the list's height there costs no layout of its own, and the frame that shows
+ * the bubble needs no second pre-paint for the scroll, as it would after a jump made in that
+ * frame's animation callbacks.
  */
 export class TranscriptScroll {
   private element: HTMLElement | null = null;
   private resizeObserver: ResizeObserver | null = null;
   private endPending = false;
-  private frame = 0;
+  private scheduled = false;
   private showingEnd = true;
 
   /** True from a jump until the list has been laid out and brought to its end. */
@@ -26,8 +28,6 @@ export class TranscriptScroll {
     this.element?.removeEventListener('scroll', this.onScroll);
     this.resizeObserver?.disconnect();
     this.resizeObserver = null;
-    cancelAnimationFrame(this.frame);
-    this.frame = 0;
     this.element = element;
     if (!element) return;
     element.addEventListener('scroll', this.onScroll, { passive: true });
@@ -41,7 +41,7 @@ export class TranscriptScroll {
     }
   };
 
-  /** Asks for the end to be shown in the next frame, once the new bubble is laid out. */
+  /** Asks for the end to be shown once the current task's changes to the page are made. */
   jumpToEnd(): void {
     this.endPending = true;
     this.afterLayout();
@@ -49,9 +49,10 @@ export class TranscriptScroll {
 
   /** The screen calls this after every drawing of the transcript, for a jump asked before it had one. */
   afterLayout(): void {
-    if (!this.endPending || !this.element || this.frame) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
+    if (!this.endPending || !this.element || this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
       this.endPending = false;
       this.toEnd();
       // Where the page scrolls (held sideways), the newest bubble comes into the window too.
