@@ -3,9 +3,16 @@
 // grows from 1 to 1,000 bubbles, in rounds alternating with a bare page (a field, a button and a
 // list holding as many items). Chromium runs on cores of its own, the service on the servers'.
 import { randomUUID } from 'node:crypto';
-import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
-import { type Counted, fillBarePage, KEEP_NAMES, MESSAGE_COUNT, openBarePage } from './lib/appPages';
-import { buildApp } from './lib/build-app';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import {
+  appBuilds,
+  type Counted,
+  fillBarePage,
+  KEEP_NAMES,
+  launchChromium,
+  MESSAGE_COUNT,
+  openBarePage,
+} from './lib/appPages';
 import { cpuSets, describeCpus, pinProcess } from './lib/cpus';
 import { recordFigure } from './lib/figures';
 import { machineLine } from './lib/machine';
@@ -20,7 +27,6 @@ const TAPS = Number(process.env.BENCH_TAPS ?? 4);
 const CHECKPOINTS = (process.env.BENCH_SIZES ?? '0,200,1000').split(',').map(Number);
 /** A mid-range phone: Chromium's CPU slowed down this many times (DevTools' throttling). */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /**
  * In the page from its first script on: when an element first matches a selector, the time of the
@@ -276,24 +282,6 @@ interface AppBuild {
   cdp?: CDPSession;
 }
 
-/**
- * This build ("app", made fresh unless BENCH_APP_DIST names one) and the builds beside it, from
- * BENCH_BEFORE_APP_DIST: a comma-separated list of `[name=]folder`, each a built app (another
- * checkout's `npm run build -w app`), tapped in the same interleaved rounds.
- */
-function appBuilds(scratchDirectory: string): AppBuild[] {
-  const others = (process.env.BENCH_BEFORE_APP_DIST ?? '')
-    .split(',')
-    .filter(Boolean)
-    .map((entry, i) => {
-      const named = /^([\w.-]+)=(.*)$/.exec(entry.trim());
-      return { name: named ? named[1]! : `before${i + 1}`, dir: (named ? named[2]! : entry).trim() };
-    });
-  const dir = process.env.BENCH_APP_DIST ?? `${scratchDirectory}/dist`;
-  if (!process.env.BENCH_APP_DIST) buildApp(dir);
-  return [{ name: 'app', dir }, ...others];
-}
-
 /** A fresh device on the chat screen of `url`, with the tap probe installed. */
 async function openChat(browser: Browser, url: string) {
   const context = await phoneContext(browser);
@@ -315,7 +303,7 @@ async function openChat(browser: Browser, url: string) {
 // Chromium (started from this process) on its own cores; the service is pinned to the servers'.
 pinProcess(process.pid, cpuSets.browser);
 const scratch = scratchDir('browser');
-const builds = appBuilds(scratch.dir);
+const builds: AppBuild[] = appBuilds(scratch.dir);
 let browser: Browser | undefined;
 try {
   for (const build of builds) {
@@ -325,15 +313,7 @@ try {
       NUVARO_LOG_LEVEL: 'warn',
     });
   }
-  browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  browser = await launchChromium();
 
   console.error('cold loads');
   const loads = new Map<string, Awaited<ReturnType<typeof coldLoad>>[]>(builds.map((b) => [b.name, []]));

@@ -4,9 +4,16 @@
 // BENCH_BEFORE_APP_DIST's. BENCH_TRACE_BUBBLES bubbles before the taps, BENCH_TRACE_TAPS taps each,
 // the pages in turn tap by tap; BENCH_CPU_SLOWDOWN (default 1) slows the CPU down during each.
 import { randomUUID } from 'node:crypto';
-import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
-import { type Counted, fillBarePage, KEEP_NAMES, MESSAGE_COUNT, openBarePage } from './lib/appPages';
-import { buildApp } from './lib/build-app';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import {
+  appBuilds,
+  type Counted,
+  fillBarePage,
+  KEEP_NAMES,
+  launchChromium,
+  MESSAGE_COUNT,
+  openBarePage,
+} from './lib/appPages';
 import { cpuSets, pinProcess } from './lib/cpus';
 import { type Running, scratchDir, startService } from './lib/processes';
 import { fmt, median, table } from './lib/stats';
@@ -14,7 +21,6 @@ import { fmt, median, table } from './lib/stats';
 const BUBBLES = Number(process.env.BENCH_TRACE_BUBBLES ?? 200);
 const TAPS = Number(process.env.BENCH_TRACE_TAPS ?? 12);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 /** The trace's names worth a row; the rest is summed as "other". */
 const NAMES = [
   'EventDispatch',
@@ -220,26 +226,8 @@ const scratch = scratchDir('trace');
 const targets: Target[] = [];
 let browser: Browser | undefined;
 try {
-  const dirs = [
-    { name: 'app', dir: process.env.BENCH_APP_DIST ?? `${scratch.dir}/dist` },
-    ...(process.env.BENCH_BEFORE_APP_DIST ?? '')
-      .split(',')
-      .filter(Boolean)
-      .map((entry, i) => {
-        const named = /^([\w.-]+)=(.*)$/.exec(entry.trim());
-        return { name: named ? named[1]! : `before${i + 1}`, dir: (named ? named[2]! : entry).trim() };
-      }),
-  ];
-  if (!process.env.BENCH_APP_DIST) buildApp(dirs[0]!.dir);
-  browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const dirs = appBuilds(scratch.dir);
+  browser = await launchChromium();
   for (const { name, dir } of dirs) {
     const service = await startService(`service-${name}`, {
       NUVARO_DB: `${scratch.dir}/${name}.sqlite`,

@@ -1,6 +1,7 @@
 // What the app benchmarks put in the page: the bare page they measure the app against, and the
 // probes they add to every page.
-import type { Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { buildApp } from './build-app';
 
 /**
  * tsx keeps function names with a helper call that does not exist in the page; functions sent to
@@ -64,3 +65,33 @@ export const fillBarePage = (page: Page, items: number) =>
     }
     list.scrollTop = list.scrollHeight;
   }, items);
+
+/**
+ * This build ("app", made fresh unless BENCH_APP_DIST names one) and the builds beside it, from
+ * BENCH_BEFORE_APP_DIST: a comma-separated list of `[name=]folder`, each a built app (another
+ * checkout's `npm run build -w app`), tapped in the same interleaved rounds.
+ */
+export function appBuilds(scratchDirectory: string): { name: string; dir: string }[] {
+  const others = (process.env.BENCH_BEFORE_APP_DIST ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((entry, i) => {
+      const named = /^([\w.-]+)=(.*)$/.exec(entry.trim());
+      return { name: named ? named[1]! : `before${i + 1}`, dir: (named ? named[2]! : entry).trim() };
+    });
+  const dir = process.env.BENCH_APP_DIST ?? `${scratchDirectory}/dist`;
+  if (!process.env.BENCH_APP_DIST) buildApp(dir);
+  return [{ name: 'app', dir }, ...others];
+}
+
+/** Debian's Chromium (or CHROMIUM_PATH's), with nothing of its own going over the network. */
+export const launchChromium = (): Promise<Browser> =>
+  chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
