@@ -200,6 +200,23 @@ function presentedCell(values: number[]): string {
   return missing ? `${figure} (${missing} under 16)` : figure;
 }
 
+/** One page's row of the detailed table: its taps' medians, and how often the reply showed the end. */
+function detailRow(at: number, name: string, taps: Tap[], atEnd: number): (string | number)[] {
+  const pick = (k: keyof Tap) => taps.map((t) => t[k]);
+  return [
+    at,
+    name,
+    fmt(median(pick('handler')), 1),
+    fmt(median(pick('dom')), 1),
+    fmt(median(pick('frameStart')), 1),
+    fmt(median(pick('bubble')), 1),
+    fmt(quantile(pick('bubble'), 0.9), 1),
+    fmt(median(pick('typing')), 1),
+    presentedCell(pick('presented')),
+    `${atEnd}/${taps.length}`,
+  ];
+}
+
 const bubbleCount = (page: Page) => page.evaluate(() => (window as unknown as Counted).__messages());
 
 type Tap = {
@@ -234,8 +251,7 @@ async function measureTaps(page: Page, cdp: CDPSession, taps: number) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     results.push(await page.evaluate(() => (window as unknown as { __tap: Promise<Tap> }).__tap));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    // The bare page has no reply to wait for.
-    if (!(await page.locator('.nv-chat-title').count())) continue;
+    // The reply (the bare page's stand-in too), before the next tap.
     const shown = await page.evaluate(
       (n) =>
         new Promise<boolean>((resolve) => {
@@ -340,6 +356,7 @@ try {
     const ratios = new Map<string, number[]>(builds.map((b) => [b.name, []]));
     const atEnd = new Map<string, number>(builds.map((b) => [b.name, 0]));
     const bareTaps: Tap[] = [];
+    let bareAtEnd = 0;
     for (let round = 0; round < TAP_ROUNDS; round++) {
       // The builds in turn, first one then another, so that neither always follows the bare page.
       const order = round % 2 ? [...builds].reverse() : builds;
@@ -352,6 +369,7 @@ try {
       }
       const yardstick = await measureTaps(bare.page, bare.cdp, TAPS);
       bareTaps.push(...yardstick.results);
+      bareAtEnd += yardstick.atEnd;
       const bareMedian = median(yardstick.results.map((t) => t.bubble));
       for (const build of builds) {
         ratios.get(build.name)!.push(median(results.get(build.name)!.map((t) => t.bubble)) / bareMedian);
@@ -378,19 +396,9 @@ try {
           detail: `${fmt(median(pick('bubble')), 1)} vs ${fmt(median(pick('bubble', bareTaps)), 1)} ms, rounds ${spread}×`,
         });
       }
-      rows.push([
-        at,
-        build.name,
-        fmt(median(pick('handler')), 1),
-        fmt(median(pick('dom')), 1),
-        fmt(median(pick('frameStart')), 1),
-        fmt(median(pick('bubble')), 1),
-        fmt(quantile(pick('bubble'), 0.9), 1),
-        fmt(median(pick('typing')), 1),
-        presentedCell(pick('presented')),
-        `${atEnd.get(build.name)}/${mine.length}`,
-      ]);
+      rows.push(detailRow(at, build.name, mine, atEnd.get(build.name)!));
     }
+    rows.push(detailRow(at, 'bare page', bareTaps, bareAtEnd));
   }
   await bare.close();
 
