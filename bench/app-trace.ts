@@ -158,6 +158,10 @@ async function tracedTap(target: Target, i: number): Promise<void> {
         'viz',
         'toplevel',
         'disabled-by-default-devtools.timeline.frame',
+        // What each tap invalidates, for the dump (Chromium's invalidation tracking, slow).
+        ...(process.env.BENCH_TRACE_DUMP
+          ? ['disabled-by-default-devtools.timeline.invalidationTracking']
+          : []),
         '__metadata',
       ],
       enableSampling: false,
@@ -252,6 +256,13 @@ function phasesOf(events: TraceEvent[], start: TraceEvent, end: TraceEvent): Map
   out.set("frame's main-thread task starts", at(frame));
   out.set("frame's main-thread task ends", at(frame, 'end'));
   out.set('frame done (the probe)', at(end));
+  // The main thread's work in what app-browser.ts measures: its tasks' time from the click to the
+  // frame done, without the waits between them.
+  const busy = tasks.reduce(
+    (sum, t) => sum + Math.max(0, Math.min(t.ts + (t.dur ?? 0), end.ts) - Math.max(t.ts, click.ts)),
+    0,
+  );
+  out.set('main thread busy, click → frame done', busy / 1000);
   out.set(
     'commit on the compositor ends',
     at(
@@ -289,18 +300,22 @@ function dump(name: string, events: TraceEvent[], start: TraceEvent, end: TraceE
       (e) =>
         e.pid === start.pid &&
         e.tid === start.tid &&
-        e.ph === 'X' &&
+        (e.ph === 'X' || e.name.endsWith('InvalidationTracking')) &&
         e.ts >= start.ts - 2000 &&
         e.ts <= end.ts,
     )
-    .filter((e) => (e.dur ?? 0) >= DUMP_MIN_US)
+    .filter((e) => e.ph !== 'X' || (e.dur ?? 0) >= DUMP_MIN_US)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   console.log(`\n${name}: the last tap's main thread (ms from the touch's end; wall / thread ms)`);
   const open: TraceEvent[] = [];
   for (const e of mine) {
     while (open.length && open.at(-1)!.ts + (open.at(-1)!.dur ?? 0) <= e.ts) open.pop();
     const data = e.args?.data as Record<string, unknown> | undefined;
-    const detail = data?.type ?? data?.functionName ?? data?.url ?? '';
+    const detail = e.name.endsWith('InvalidationTracking')
+      ? `${data?.nodeName ?? ''} ${data?.reason ?? ''}`
+      : e.name === 'Paint'
+        ? JSON.stringify(data)
+        : (data?.type ?? data?.functionName ?? data?.url ?? '');
     console.log(
       `${'  '.repeat(open.length)}${fmt((e.ts - start.ts) / 1000, 2)} ${e.name} ${detail} ${fmt((e.dur ?? 0) / 1000, 3)} / ${fmt((e.tdur ?? 0) / 1000, 3)}`,
     );
@@ -324,7 +339,11 @@ try {
     targets.push({ ...(await openApp(browser, name, `${service.url}/`)), service });
   }
   targets.push(await openBare(browser));
-  for (let i = 0; i < TAPS; i++) for (const target of targets) await tracedTap(target, i);
+  // The pages in every place in turn: the first of a turn runs after a pause the others do not have.
+  for (let i = 0; i < TAPS; i++) {
+    const shift = i % targets.length;
+    for (const target of [...targets.slice(shift), ...targets.slice(0, shift)]) await tracedTap(target, i);
+  }
   const names = [...new Set(targets.flatMap((t) => t.taps.flatMap((m) => [...m.keys()])))].sort();
   console.log(
     `\nMain thread per tap at ${BUBBLES} bubbles, ${CPU_SLOWDOWN}× CPU (median of ${TAPS} taps; thread ms, counts for the "objects"/"elements" rows)\n`,
