@@ -21,7 +21,7 @@ import { fmt, median, quantile, table } from './lib/stats';
 
 const SPLASH_WAIT_MS = 5000; // the splash's own wait before it signs in (3 s + 2 s)
 const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 5);
-/** Rounds per transcript size, each with this many taps on the app and then on the bare page. */
+/** Rounds per transcript size, each with this many taps on every page (the builds, the bare page). */
 const TAP_ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 6);
 const TAPS = Number(process.env.BENCH_TAPS ?? 5);
 const BARE = 'bare page';

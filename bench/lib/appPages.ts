@@ -22,15 +22,15 @@ export const MESSAGE_COUNT = {
 };
 export type Counted = { __messages: () => number };
 
+/** After the message's frame, about when the service's reply reaches the app on this machine. */
+const REPLY_AFTER_MS = 20;
+
 /**
  * The yardstick: a page with a field, a button and a list, which adds the message to the list and
  * scrolls to it, and nothing else; a reply line follows a moment after the message's frame, as the
  * partner's does in the app, so that the list holds as many lines as the transcript tap by tap
  * (and scrolls when it does). The same names and classes as the app where the probe looks.
  */
-/** After the message's frame, about when the service's reply reaches the app on this machine. */
-const REPLY_AFTER_MS = 20;
-
 export const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>body{margin:0;font:16px sans-serif}ol{height:640px;overflow-y:auto;margin:0;padding:8px}
 li{margin:4px 0;padding:8px;background:#eee;border-radius:8px;list-style:none}</style></head><body>
