@@ -22,7 +22,7 @@ export const MESSAGE_COUNT = {
 };
 export type Counted = { __messages: () => number };
 
-/** After the message's frame, about when the service's reply reaches the app on this machine. */
+/** The bare page's reply, this long after the message's frame: well after the frame's end, all that is measured. */
 const REPLY_AFTER_MS = 20;
 
 /**
