@@ -21,9 +21,10 @@ import { fmt, median, quantile, table } from './lib/stats';
 
 const SPLASH_WAIT_MS = 5000; // the splash's own wait before it signs in (3 s + 2 s)
 const COLD_LOADS = Number(process.env.BENCH_COLD_LOADS ?? 5);
-/** Rounds per transcript size, each with this many taps on the app and then on the bare page. */
-const TAP_ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 5);
-const TAPS = Number(process.env.BENCH_TAPS ?? 4);
+/** Rounds per transcript size, each with this many taps on every page (the builds, the bare page). */
+const TAP_ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 6);
+const TAPS = Number(process.env.BENCH_TAPS ?? 5);
+const BARE = 'bare page';
 const CHECKPOINTS = (process.env.BENCH_SIZES ?? '0,200,1000').split(',').map(Number);
 /** A mid-range phone: Chromium's CPU slowed down this many times (DevTools' throttling). */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -200,6 +201,23 @@ function presentedCell(values: number[]): string {
   return missing ? `${figure} (${missing} under 16)` : figure;
 }
 
+/** One page's row of the detailed table: its taps' medians, and how often the reply showed the end. */
+function detailRow(at: number, name: string, taps: Tap[], atEnd: number): (string | number)[] {
+  const pick = (k: keyof Tap) => taps.map((t) => t[k]);
+  return [
+    at,
+    name,
+    fmt(median(pick('handler')), 1),
+    fmt(median(pick('dom')), 1),
+    fmt(median(pick('frameStart')), 1),
+    fmt(median(pick('bubble')), 1),
+    fmt(quantile(pick('bubble'), 0.9), 1),
+    fmt(median(pick('typing')), 1),
+    presentedCell(pick('presented')),
+    `${atEnd}/${taps.length}`,
+  ];
+}
+
 const bubbleCount = (page: Page) => page.evaluate(() => (window as unknown as Counted).__messages());
 
 type Tap = {
@@ -234,8 +252,7 @@ async function measureTaps(page: Page, cdp: CDPSession, taps: number) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     results.push(await page.evaluate(() => (window as unknown as { __tap: Promise<Tap> }).__tap));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    // The bare page has no reply to wait for.
-    if (!(await page.locator('.nv-chat-title').count())) continue;
+    // The reply (the bare page's stand-in too), before the next tap.
     const shown = await page.evaluate(
       (n) =>
         new Promise<boolean>((resolve) => {
@@ -340,19 +357,31 @@ try {
     const ratios = new Map<string, number[]>(builds.map((b) => [b.name, []]));
     const atEnd = new Map<string, number>(builds.map((b) => [b.name, 0]));
     const bareTaps: Tap[] = [];
+    let bareAtEnd = 0;
+    // Every page, the bare one too, in every place of a round in turn: the first page of a round
+    // runs after a pause that the others do not have.
+    const pages = [
+      ...builds.map((b) => ({ name: b.name, page: b.page!, cdp: b.cdp! })),
+      { name: BARE, page: bare.page, cdp: bare.cdp },
+    ];
+    // A first tap on each, not counted: it runs code that the seeding did not.
+    for (const { page, cdp } of pages) await measureTaps(page, cdp, 1);
     for (let round = 0; round < TAP_ROUNDS; round++) {
-      // The builds in turn, first one then another, so that neither always follows the bare page.
-      const order = round % 2 ? [...builds].reverse() : builds;
+      const shift = round % pages.length;
+      const order = [...pages.slice(shift), ...pages.slice(0, shift)];
       const results = new Map<string, Tap[]>();
-      for (const build of order) {
-        const measured = await measureTaps(build.page!, build.cdp!, TAPS);
-        results.set(build.name, measured.results);
-        taps.get(build.name)!.push(...measured.results);
-        atEnd.set(build.name, atEnd.get(build.name)! + measured.atEnd);
+      for (const { name, page, cdp } of order) {
+        const measured = await measureTaps(page, cdp, TAPS);
+        results.set(name, measured.results);
+        if (name === BARE) {
+          bareTaps.push(...measured.results);
+          bareAtEnd += measured.atEnd;
+          continue;
+        }
+        taps.get(name)!.push(...measured.results);
+        atEnd.set(name, atEnd.get(name)! + measured.atEnd);
       }
-      const yardstick = await measureTaps(bare.page, bare.cdp, TAPS);
-      bareTaps.push(...yardstick.results);
-      const bareMedian = median(yardstick.results.map((t) => t.bubble));
+      const bareMedian = median(results.get(BARE)!.map((t) => t.bubble));
       for (const build of builds) {
         ratios.get(build.name)!.push(median(results.get(build.name)!.map((t) => t.bubble)) / bareMedian);
       }
@@ -378,19 +407,9 @@ try {
           detail: `${fmt(median(pick('bubble')), 1)} vs ${fmt(median(pick('bubble', bareTaps)), 1)} ms, rounds ${spread}×`,
         });
       }
-      rows.push([
-        at,
-        build.name,
-        fmt(median(pick('handler')), 1),
-        fmt(median(pick('dom')), 1),
-        fmt(median(pick('frameStart')), 1),
-        fmt(median(pick('bubble')), 1),
-        fmt(quantile(pick('bubble'), 0.9), 1),
-        fmt(median(pick('typing')), 1),
-        presentedCell(pick('presented')),
-        `${atEnd.get(build.name)}/${mine.length}`,
-      ]);
+      rows.push(detailRow(at, build.name, mine, atEnd.get(build.name)!));
     }
+    rows.push(detailRow(at, BARE, bareTaps, bareAtEnd));
   }
   await bare.close();
 

@@ -21,6 +21,9 @@ import { fmt, median, table } from './lib/stats';
 const BUBBLES = Number(process.env.BENCH_TRACE_BUBBLES ?? 200);
 const TAPS = Number(process.env.BENCH_TRACE_TAPS ?? 12);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+/** The dump's shortest event, in µs (BENCH_TRACE_DUMP=1 is 30). */
+const DUMP_MIN_US =
+  Math.max(Number(process.env.BENCH_TRACE_DUMP) || 0, 1) === 1 ? 30 : Number(process.env.BENCH_TRACE_DUMP);
 /** The trace's names worth a row; the rest is summed as "other". */
 const NAMES = [
   'EventDispatch',
@@ -57,6 +60,8 @@ interface Target {
   service?: Running;
   /** Per tap, thread ms by event name. */
   taps: Map<string, number>[];
+  /** Per tap, wall ms from the click to each step of the frame (`phasesOf`). */
+  phases: Map<string, number>[];
 }
 
 const phone = (browser: Browser) =>
@@ -94,7 +99,7 @@ async function openApp(browser: Browser, name: string, url: string): Promise<Tar
     },
     Math.ceil(BUBBLES / 2),
   );
-  return { name, page, cdp: await context.newCDPSession(page), taps: [] };
+  return { name, page, cdp: await context.newCDPSession(page), taps: [], phases: [] };
 }
 
 async function openBare(browser: Browser): Promise<Target> {
@@ -102,13 +107,12 @@ async function openBare(browser: Browser): Promise<Target> {
   const page = await context.newPage();
   await openBarePage(page);
   await fillBarePage(page, BUBBLES);
-  return { name: 'bare', page, cdp: await context.newCDPSession(page), taps: [] };
+  return { name: 'bare', page, cdp: await context.newCDPSession(page), taps: [], phases: [] };
 }
 
 /** One tap, traced: from the touch's end to the first user-blocking task after the bubble's frame. */
 async function tracedTap(target: Target, i: number): Promise<void> {
   const { page, cdp } = target;
-  const isApp = target.name !== 'bare';
   const before = await page.evaluate(() => (window as unknown as Counted).__messages());
   await page.getByRole('textbox', { name: 'Write Something...' }).fill(`How are you today? ${i}`);
   await page.evaluate(() => {
@@ -119,6 +123,7 @@ async function tracedTap(target: Target, i: number): Promise<void> {
         capture: true,
         once: true,
       });
+      document.addEventListener('click', () => console.timeStamp('tap-click'), { capture: true, once: true });
       const seen = new MutationObserver(() => {
         seen.disconnect();
         requestAnimationFrame(() =>
@@ -150,6 +155,14 @@ async function tracedTap(target: Target, i: number): Promise<void> {
         'blink',
         'cc',
         'benchmark',
+        'viz',
+        'toplevel',
+        'disabled-by-default-devtools.timeline.frame',
+        // What each tap invalidates, for the dump (Chromium's invalidation tracking, slow).
+        ...(process.env.BENCH_TRACE_DUMP
+          ? ['disabled-by-default-devtools.timeline.invalidationTracking']
+          : []),
+        '__metadata',
       ],
       enableSampling: false,
     },
@@ -160,6 +173,8 @@ async function tracedTap(target: Target, i: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.evaluate(() => (window as unknown as { __done: Promise<void> }).__done);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // The frame's presentation comes after its end.
+  await new Promise((resolve) => setTimeout(resolve, 50));
   await cdp.send('Tracing.end');
   await collected;
   cdp.off('Tracing.dataCollected', onData);
@@ -187,12 +202,95 @@ async function tracedTap(target: Target, i: number): Promise<void> {
     }
   }
   add('wall, touch → done', (end.ts - start.ts) / 1000);
+  target.phases.push(phasesOf(events, start, end));
   if (process.env.BENCH_TRACE_DUMP && i === TAPS - 1) dump(target.name, events, start, end);
   target.taps.push(sums);
-  if (isApp) {
-    // The reply, before the next tap.
-    await page.waitForFunction((n) => (window as unknown as Counted).__messages() >= n, before + 2);
-  }
+  // The reply (the bare page's stand-in too), before the next tap.
+  await page.waitForFunction((n) => (window as unknown as Counted).__messages() >= n, before + 2);
+}
+
+/**
+ * One tap's path over the renderer's threads and the GPU process, in wall ms from the click (its
+ * first listener): the click handled, the rest of the input's task, what else ran before the frame,
+ * the frame's main-thread task, the probe's end (what app-browser.ts measures), then the commit,
+ * activation, draw and presentation, which the frame's end does not wait for.
+ */
+function phasesOf(events: TraceEvent[], start: TraceEvent, end: TraceEvent): Map<string, number> {
+  const out = new Map<string, number>();
+  const click = events.find(
+    (e) => e.name === 'TimeStamp' && (e.args?.data as { message?: string })?.message === 'tap-click',
+  );
+  if (!click) return out;
+  const main = (e: TraceEvent) => e.pid === start.pid && e.tid === start.tid;
+  const compositorTid = events.find(
+    (e) => e.ph === 'M' && e.pid === start.pid && (e.args?.name as string) === 'Compositor',
+  )?.tid;
+  const at = (e: TraceEvent | undefined, edge: 'start' | 'end' = 'start') =>
+    e ? (e.ts + (edge === 'end' ? (e.dur ?? 0) : 0) - click.ts) / 1000 : Number.NaN;
+  const after = (from: number, test: (e: TraceEvent) => boolean) =>
+    events.filter((e) => e.ts >= from && test(e)).sort((a, b) => a.ts - b.ts)[0];
+  const tasks = events
+    .filter((e) => main(e) && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask')
+    .sort((a, b) => a.ts - b.ts);
+  const inputTask = tasks.find((t) => t.ts <= click.ts && t.ts + (t.dur ?? 0) >= click.ts);
+  const clickDispatch = after(
+    click.ts - 1000,
+    (e) => main(e) && e.name === 'EventDispatch' && (e.args?.data as { type?: string })?.type === 'click',
+  );
+  const frame = after(click.ts, (e) => main(e) && e.name === 'ProxyMain::BeginMainFrame');
+  const inputEnd = inputTask ? inputTask.ts + (inputTask.dur ?? 0) : click.ts;
+  const between = tasks.filter((t) => t.ts >= inputEnd && frame && t.ts + (t.dur ?? 0) <= frame.ts);
+  const beginFrame = after(
+    click.ts,
+    (e) => e.pid === start.pid && e.tid === compositorTid && e.name === 'Scheduler::BeginFrame',
+  );
+  const frameEnd = frame ? frame.ts + (frame.dur ?? 0) : Number.NaN;
+  out.set("touch's end, before the click", (start.ts - click.ts) / 1000);
+  out.set('click handled (its dispatch ends)', at(clickDispatch, 'end'));
+  out.set("input's task ends", at(inputTask, 'end'));
+  out.set(
+    'tasks between it and the frame (thread ms)',
+    between.reduce((sum, t) => sum + (t.tdur ?? t.dur ?? 0), 0) / 1000,
+  );
+  out.set('first BeginFrame after the click (compositor)', at(beginFrame));
+  out.set("frame's main-thread task starts", at(frame));
+  out.set("frame's main-thread task ends", at(frame, 'end'));
+  out.set('frame done (the probe)', at(end));
+  // The main thread's work in what app-browser.ts measures: its tasks' time from the click to the
+  // frame done, without the waits between them.
+  const busy = tasks.reduce(
+    (sum, t) => sum + Math.max(0, Math.min(t.ts + (t.dur ?? 0), end.ts) - Math.max(t.ts, click.ts)),
+    0,
+  );
+  out.set('main thread busy, click → frame done', busy / 1000);
+  out.set(
+    'commit on the compositor ends',
+    at(
+      after(
+        frameEnd - 5000,
+        (e) =>
+          e.pid === start.pid &&
+          e.tid === compositorTid &&
+          e.name === 'ProxyImpl::Commit' &&
+          e.ts >= (frame?.ts ?? 0),
+      ),
+      'end',
+    ),
+  );
+  out.set(
+    'activation',
+    at(
+      after(
+        frameEnd - 5000,
+        (e) => e.pid === start.pid && e.name === 'ActivateLayerTree' && e.ts >= (frame?.ts ?? 0),
+      ),
+    ),
+  );
+  out.set(
+    'presented',
+    at(after(frameEnd, (e) => e.pid === start.pid && e.name === 'AnimationFrame::Presentation')),
+  );
+  return out;
 }
 
 /** The main thread's events of one tap, nested by time, for reading by eye. */
@@ -202,18 +300,22 @@ function dump(name: string, events: TraceEvent[], start: TraceEvent, end: TraceE
       (e) =>
         e.pid === start.pid &&
         e.tid === start.tid &&
-        e.ph === 'X' &&
+        (e.ph === 'X' || e.name.endsWith('InvalidationTracking')) &&
         e.ts >= start.ts - 2000 &&
         e.ts <= end.ts,
     )
-    .filter((e) => (e.dur ?? 0) >= 30)
+    .filter((e) => e.ph !== 'X' || (e.dur ?? 0) >= DUMP_MIN_US)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   console.log(`\n${name}: the last tap's main thread (ms from the touch's end; wall / thread ms)`);
   const open: TraceEvent[] = [];
   for (const e of mine) {
     while (open.length && open.at(-1)!.ts + (open.at(-1)!.dur ?? 0) <= e.ts) open.pop();
     const data = e.args?.data as Record<string, unknown> | undefined;
-    const detail = data?.type ?? data?.functionName ?? data?.url ?? '';
+    const detail = e.name.endsWith('InvalidationTracking')
+      ? `${data?.nodeName ?? ''} ${data?.reason ?? ''}`
+      : e.name === 'Paint'
+        ? JSON.stringify(data)
+        : (data?.type ?? data?.functionName ?? data?.url ?? '');
     console.log(
       `${'  '.repeat(open.length)}${fmt((e.ts - start.ts) / 1000, 2)} ${e.name} ${detail} ${fmt((e.dur ?? 0) / 1000, 3)} / ${fmt((e.tdur ?? 0) / 1000, 3)}`,
     );
@@ -237,7 +339,11 @@ try {
     targets.push({ ...(await openApp(browser, name, `${service.url}/`)), service });
   }
   targets.push(await openBare(browser));
-  for (let i = 0; i < TAPS; i++) for (const target of targets) await tracedTap(target, i);
+  // The pages in every place in turn: the first of a turn runs after a pause the others do not have.
+  for (let i = 0; i < TAPS; i++) {
+    const shift = i % targets.length;
+    for (const target of [...targets.slice(shift), ...targets.slice(0, shift)]) await tracedTap(target, i);
+  }
   const names = [...new Set(targets.flatMap((t) => t.taps.flatMap((m) => [...m.keys()])))].sort();
   console.log(
     `\nMain thread per tap at ${BUBBLES} bubbles, ${CPU_SLOWDOWN}× CPU (median of ${TAPS} taps; thread ms, counts for the "objects"/"elements" rows)\n`,
@@ -246,6 +352,21 @@ try {
     table(
       ['event', ...targets.map((t) => t.name)],
       names.map((n) => [n, ...targets.map((t) => fmt(median(t.taps.map((m) => m.get(n) ?? 0)), 3))]),
+    ),
+  );
+  console.log(
+    `\nA tap's path at ${BUBBLES} bubbles, ${CPU_SLOWDOWN}× CPU: wall ms from the click (median of ${TAPS} taps; the presentation waits for the frame after)\n`,
+  );
+  const steps = [...new Set(targets.flatMap((t) => t.phases.flatMap((m) => [...m.keys()])))];
+  console.log(
+    table(
+      ['step', ...targets.map((t) => t.name)],
+      steps.map((n) => [
+        n,
+        ...targets.map((t) =>
+          fmt(median(t.phases.map((m) => m.get(n) ?? Number.NaN).filter((v) => !Number.isNaN(v))), 2),
+        ),
+      ]),
     ),
   );
 } finally {

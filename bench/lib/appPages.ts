@@ -22,9 +22,14 @@ export const MESSAGE_COUNT = {
 };
 export type Counted = { __messages: () => number };
 
+/** The bare page's reply, this long after the message's frame: well after the frame's end, all that is measured. */
+const REPLY_AFTER_MS = 20;
+
 /**
  * The yardstick: a page with a field, a button and a list, which adds the message to the list and
- * scrolls to it, and nothing else. The same names and classes as the app where the probe looks.
+ * scrolls to it, and nothing else; a reply line follows a moment after the message's frame, as the
+ * partner's does in the app, so that the list holds as many lines as the transcript tap by tap
+ * (and scrolls when it does). The same names and classes as the app where the probe looks.
  */
 export const BARE_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>body{margin:0;font:16px sans-serif}ol{height:640px;overflow-y:auto;margin:0;padding:8px}
@@ -32,6 +37,7 @@ li{margin:4px 0;padding:8px;background:#eee;border-radius:8px;list-style:none}</
 <ol class="nv-chat-transcript"></ol>
 <form><input aria-label="Write Something..."><button>Send</button></form>
 <script>
+const REPLY_AFTER_MS = ${REPLY_AFTER_MS};
 const list = document.querySelector('ol');
 const input = document.querySelector('input');
 document.querySelector('form').addEventListener('submit', (event) => {
@@ -42,6 +48,13 @@ document.querySelector('form').addEventListener('submit', (event) => {
   list.append(item);
   input.value = '';
   list.scrollTop = list.scrollHeight;
+  requestAnimationFrame(() => setTimeout(() => {
+    const reply = document.createElement('li');
+    reply.dataset.sender = 'ai';
+    reply.textContent = 'A reply';
+    list.append(reply);
+    list.scrollTop = list.scrollHeight;
+  }, REPLY_AFTER_MS));
 });
 </script></body></html>`;
 export const BARE_URL = 'http://bare.invalid/';
