@@ -149,9 +149,11 @@ function toldLanguage(message: string, guess: Guess): Lang | undefined {
 
 /**
  * A reply is whole sentences: its first ones tell its language as surely as all of it, and
- * fastText's guess costs in proportion to the text (about 30 µs at this length, 80 at 300).
+ * fastText's guess costs in proportion to the text. At 60 to 120 characters every reply of the
+ * partner's texts and of the benchmark's model was told right (at 40, one of 396 was not); 80
+ * costs about a quarter less than 120.
  */
-export const REPLY_SAMPLE_CHARS = 120;
+export const REPLY_SAMPLE_CHARS = 80;
 
 /**
  * The language a reply (the model's, or one stored for a resend) is written in. Read once and
