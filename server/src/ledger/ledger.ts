@@ -229,9 +229,11 @@ export class Ledger {
       db.dialect === 'postgres'
         ? new BatchedCharges(db.query, Math.max(1, (db.connections ?? 10) - 2))
         : undefined;
+    // A quarter of them for the marks: fewer statements at once gather more marks in each, and a
+    // statement's round trip costs this process more than the marks in it.
     this.marks =
       db.dialect === 'postgres'
-        ? new BatchedMarks(db.query, Math.max(1, Math.floor(((db.connections ?? 10) - 2) / 2)))
+        ? new BatchedMarks(db.query, Math.max(1, Math.floor(((db.connections ?? 10) - 2) / 4)))
         : undefined;
   }
 
