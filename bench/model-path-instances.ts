@@ -167,7 +167,7 @@ try {
   for (const c of cases) await run(c, 2);
   const results = new Map<
     string,
-    { rps: number; p99: number; cpu: number; server: number; waits: string }[]
+    { rps: number; p99: number; cpu: number; server: number; perReply: number; waits: string }[]
   >();
   for (let round = 0; round < ROUNDS; round++) {
     // Each round in another order, so that no case always follows the same one.
@@ -184,6 +184,9 @@ try {
         p99: Math.max(...result.map((r) => r.p99)),
         cpu: Math.max(...result.map((r) => r.busy)),
         server: ran.server,
+        // The instances' CPU per reply, over all of them: steadier than the rate on a busy machine.
+        perReply:
+          result.reduce((n, r) => n + r.serverCpuMs * r.rps, 0) / result.reduce((n, r) => n + r.rps, 0),
         waits: waited,
       });
       results.set(c.name, list);
@@ -207,6 +210,7 @@ try {
         'req/s, median (spread)',
         'p99 ms, median',
         'server CPU, median',
+        'CPU ms per reply, median',
         'generator CPU, max',
         'waits of active backends (last round)',
       ],
@@ -217,6 +221,7 @@ try {
           `${fmt(median(rs.map((r) => r.rps)), 0)} (${spread(rs.map((r) => r.rps))})`,
           fmt(median(rs.map((r) => r.p99)), 1),
           fmt(median(rs.map((r) => r.server)), 2),
+          fmt(median(rs.map((r) => r.perReply)), 3),
           fmt(Math.max(...rs.map((r) => r.cpu)), 2),
           rs[rs.length - 1]!.waits,
         ];

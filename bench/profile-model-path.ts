@@ -6,6 +6,9 @@
 //   npx tsx bench/profile-model-path.ts
 //   NUVARO_PG_DURABLE=1 bash scripts/with-postgres.sh npx tsx bench/profile-model-path.ts
 // BENCH_CONNECTIONS=1,50 chooses the loads; BENCH_PROFILE=0 leaves the profiler off (perf only).
+// BENCH_BEFORE_DIST=name=folder[,…] (as in service-overhead.ts) measures other builds the same way,
+// in turn with this one, BENCH_ROUNDS times: instructions per message are the figure that a busy
+// machine moves least.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +16,7 @@ import { selfTimes } from './lib/cpuProfile';
 import { cpuSets, describeCpus, pinned } from './lib/cpus';
 import { machineLine } from './lib/machine';
 import { chatPaths } from './lib/messages';
+import { type OtherBuild, otherBuilds } from './lib/otherBuilds';
 import { freshDatabases, pinPostgres } from './lib/postgres';
 import { type Running, scratchDir, signInDevices, startScript, startService, stopAll } from './lib/processes';
 import { Generators } from './lib/runner';
@@ -24,6 +28,8 @@ const DEVICES = 1000;
 const LOADS = (process.env.BENCH_CONNECTIONS ?? '1,50').split(',').map(Number);
 const PROFILE = process.env.BENCH_PROFILE !== '0';
 const pgUrl = process.env.NUVARO_TEST_DATABASE_URL;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
+const OTHERS = otherBuilds((i) => `before ${i + 1}`);
 
 /** Functions whose time with all they call is shown as well (by name, in the service's files). */
 const INCLUSIVE = (
@@ -87,18 +93,25 @@ function perfStat(pid: number, seconds: number): Promise<Counted | undefined> {
   });
 }
 
-async function profileAt(connections: number, gens: Generators, mock: Running, db: string): Promise<string> {
+async function profileAt(
+  connections: number,
+  gens: Generators,
+  mock: Running,
+  db: string,
+  build?: OtherBuild,
+): Promise<string> {
   const scratch = scratchDir(`profile-model-${connections}`);
   const dir = path.join(scratch.dir, 'profiles');
   try {
+    const profiling = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [];
     const service = await startService(
-      'service',
+      build?.name ?? 'service',
       {
         ...(pgUrl ? { NUVARO_DATABASE_URL: db } : { NUVARO_DB: `${scratch.dir}/nuvaro.sqlite` }),
         NUVARO_LLM_BASE_URL: `${mock.url}/v1`,
         NUVARO_LLM_MODEL: 'bench',
       },
-      { nodeArgs: PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [] },
+      build ? { ...build, nodeArgs: [...build.nodeArgs, ...profiling] } : { nodeArgs: profiling },
     );
     let messages: number;
     let line: string;
@@ -115,7 +128,7 @@ async function profileAt(connections: number, gens: Generators, mock: Running, d
       messages = round.ok + warm.ok;
       const perMsg = (x: number) => x / (round.rps * (SECONDS - 1));
       line =
-        `${connections} conn: ${fmt(round.rps, 0)} req/s, p50 ${fmt(round.p50, 3)} ms, p99 ${fmt(round.p99, 3)} ms; ` +
+        `${build?.name ?? 'this build'}, ${connections} conn: ${fmt(round.rps, 0)} req/s, p50 ${fmt(round.p50, 3)} ms, p99 ${fmt(round.p99, 3)} ms; ` +
         `request thread ${fmt((used * 1e6) / round.ok, 0)} µs of CPU per message, the process ${fmt(round.serverCpuMs * 1000, 0)}` +
         (counted
           ? `; per message, user: ${fmt(perMsg(counted.instructions) / 1e6, 2)} M instructions, ${fmt(perMsg(counted.cycles) / 1e6, 2)} M cycles (IPC ${fmt(counted.instructions / counted.cycles, 2)}); kernel: ${fmt(perMsg(counted.kernelInstructions) / 1e6, 2)} M, ${fmt(perMsg(counted.kernelCycles) / 1e6, 2)} M (IPC ${fmt(counted.kernelInstructions / counted.kernelCycles, 2)})`
@@ -179,8 +192,14 @@ try {
   const mock = await startScript('mock', 'bench/mock-chat-server.ts', {}, { cpus: cpuSets.helper });
   running.push(mock);
   const parts: string[] = [];
-  for (const c of LOADS)
-    parts.push(`### ${c} connection${c === 1 ? '' : 's'}\n\n${await profileAt(c, gens, mock, db)}`);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const c of LOADS) {
+      for (const build of [undefined, ...OTHERS]) {
+        const title = `### ${build?.name ?? 'this build'}, ${c} connection${c === 1 ? '' : 's'}${ROUNDS > 1 ? `, round ${round + 1}` : ''}`;
+        parts.push(`${title}\n\n${await profileAt(c, gens, mock, db, build)}`);
+      }
+    }
+  }
   console.log(`\n## The model path, profiled (${pgUrl ? 'PostgreSQL' : 'SQLite'}, ${SECONDS} s of load)\n`);
   console.log(`${machineLine()}; ${describeCpus()}\n`);
   console.log(parts.join('\n'));

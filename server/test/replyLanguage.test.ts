@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { detectorLoaded } from '../src/replies/language.js';
 import { makeResponder } from '../src/replies/responders/index.js';
 import { loadSettings } from '../src/settings.js';
-import { q, type Service, startService } from './helpers.js';
+import { BACKENDS, q, type Service, startService } from './helpers.js';
 import { startMockLlm } from './mock-llm.js';
 
 // Every chat reply names the language of its text in "lang", so the app picks the voice from it;
@@ -45,11 +45,11 @@ describe('the language of a reply', () => {
   });
 });
 
-describe('the language of a model’s answer', () => {
+describe.each(BACKENDS)('the language of a model’s answer on $name', (backend) => {
   it('is told from its text, and left out when the text is in no language of ours', async () => {
     const llm = await startMockLlm();
     const env = { NUVARO_LLM_BASE_URL: llm.baseUrl, NUVARO_LLM_MODEL: 'tiny' };
-    const s = await startService({ env, responder: await makeResponder(loadSettings(env)) });
+    const s = await startService({ backend, env, responder: await makeResponder(loadSettings(env)) });
     try {
       await s.get('signintoapp/modelled/t');
       const en = { 'accept-language': 'en-US' };

@@ -146,8 +146,20 @@ export const MAX_DAILY_COUNT = 2_147_483_647;
 /** How long a message id is remembered, to answer its resends from its outcome. */
 export const MESSAGE_OUTCOMES_KEPT_MS = 86_400_000;
 
+const DAY_MS = 86_400_000;
+/** The last day asked for, from its first to its last millisecond: nearly every call asks for today. */
+let lastDay = { from: 0, to: -1, day: '' };
+
 /** UTC day, the key of the daily counters. */
-export const dayOf = (now: number) => new Date(now).toISOString().slice(0, 10);
+export function dayOf(now: number): string {
+  if (now >= lastDay.from && now <= lastDay.to) return lastDay.day;
+  const day = new Date(now).toISOString().slice(0, 10);
+  if (Number.isFinite(now)) {
+    const from = Math.floor(now / DAY_MS) * DAY_MS;
+    lastDay = { from, to: from + DAY_MS - 1, day };
+  }
+  return day;
+}
 
 /**
  * Rows a daily count is spread over on PostgreSQL. A count's row stays locked until its commit, so
@@ -217,9 +229,11 @@ export class Ledger {
       db.dialect === 'postgres'
         ? new BatchedCharges(db.query, Math.max(1, (db.connections ?? 10) - 2))
         : undefined;
+    // A quarter of them for the marks: fewer statements at once gather more marks in each, and a
+    // statement's round trip costs this process more than the marks in it.
     this.marks =
       db.dialect === 'postgres'
-        ? new BatchedMarks(db.query, Math.max(1, Math.floor(((db.connections ?? 10) - 2) / 2)))
+        ? new BatchedMarks(db.query, Math.max(1, Math.floor(((db.connections ?? 10) - 2) / 4)))
         : undefined;
   }
 

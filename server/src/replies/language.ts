@@ -2,6 +2,7 @@ import { detectedLanguage, detectorLoaded } from './languageDetector.js';
 
 export { detectorLoaded } from './languageDetector.js';
 
+import { hasRunOf, tally } from './letters.js';
 import { normalise, phraseLanguages } from './phrases.js';
 import { remembered } from './remembered.js';
 
@@ -57,8 +58,6 @@ const ROMAN_HINDI = new Set(
   wala wali theek thik haan aur hota hoti rehta rehti rehte tum`.split(/\s+/),
 );
 
-const count = (text: string, pattern: RegExp) => text.match(pattern)?.length ?? 0;
-
 const one = (langs: Lang[]): Lang | undefined => (langs.length === 1 ? langs[0] : undefined);
 
 /** A statistical guess at a text's language, any language's code, or undefined when unsure. */
@@ -77,6 +76,8 @@ const UNIVERSAL = /(?<!\p{L})(?:ok(?:ay)?|lol|xd|wow|hm+|(?:ha)+h?|(?:he){2,})(?
 // Web and e-mail addresses say nothing about the language, and neither do codes with digits.
 const ADDRESSES =
   /(?:https?:\/\/|www\.)\S+|\S+@\S+|\S+\.(?:com|net|org|info|io|app|dev|me|co)(?![\p{L}\p{N}])\S*/giu;
+// What each address has in it: far cheaper to look for than the addresses (every sentence has a dot).
+const MAY_BE_ADDRESS = /:\/\/|www\.|@|\.(?:com|net|org|info|io|app|dev|me|co)(?![\p{L}\p{N}])/iu;
 
 /**
  * What of a message tells its language: its beginning (the rest of a long message only costs
@@ -90,9 +91,9 @@ export function languageSample(message: string): string {
     .replace(/nuvaro|نوفارو|नुवारो/giu, ' ')
     .replace(UNIVERSAL, ' ');
   // Each pattern only where it can match: on text beyond ASCII they cost microseconds each.
-  if (/[.@:]/.test(text)) text = text.replace(ADDRESSES, ' ');
+  if (MAY_BE_ADDRESS.test(text)) text = text.replace(ADDRESSES, ' ');
   if (/\p{N}/u.test(text)) text = text.replace(/[\p{L}\p{N}]*\p{N}[\p{L}\p{N}]*/gu, ' ');
-  if (text.length >= 40) text = text.replace(/[^\s\p{P}]{40,}/gu, ' ');
+  if (hasRunOf(text, 40)) text = text.replace(/[^\s\p{P}]{40,}/gu, ' ');
   return text;
 }
 
@@ -121,12 +122,12 @@ const toldByDetector = remembered((message: string) => toldLanguage(message, det
 
 function toldLanguage(message: string, guess: Guess): Lang | undefined {
   const text = languageSample(message);
-  const letters = count(text, /\p{L}/gu);
-  if (letters === 0) return undefined;
   // Letters only: Devanagari writes its vowels as marks, which would weigh it double.
-  if (count(text, /(?=\p{L})\p{Script=Arabic}/gu) >= letters * SCRIPT_SHARE) return 'ar';
-  if (count(text, /(?=\p{L})\p{Script=Devanagari}/gu) >= letters * SCRIPT_SHARE) return 'hi';
-  if (count(text, /(?=\p{L})\p{Script=Latin}/gu) < letters * SCRIPT_SHARE) return undefined;
+  const { letters, arabic, devanagari, latin, words } = tally(text);
+  if (letters === 0) return undefined;
+  if (arabic >= letters * SCRIPT_SHARE) return 'ar';
+  if (devanagari >= letters * SCRIPT_SHARE) return 'hi';
+  if (latin < letters * SCRIPT_SHARE) return undefined;
 
   const latinWords = text
     .toLowerCase()
@@ -141,7 +142,6 @@ function toldLanguage(message: string, guess: Guess): Lang | undefined {
   };
   const byPhrases = () => one(phraseLanguages(normalise(text)));
   const statistical = () => ourLanguage(guess(text));
-  const words = text.split(/[\s\p{P}]+/u).filter((w) => /\p{L}/u.test(w)).length;
   return words < SHORT_WORDS
     ? (byLetters() ?? byPhrases() ?? statistical())
     : (statistical() ?? byLetters() ?? byPhrases());
@@ -149,9 +149,11 @@ function toldLanguage(message: string, guess: Guess): Lang | undefined {
 
 /**
  * A reply is whole sentences: its first ones tell its language as surely as all of it, and
- * fastText's guess costs in proportion to the text (about 30 µs at this length, 80 at 300).
+ * fastText's guess costs in proportion to the text. At 60 to 120 characters every reply of the
+ * partner's texts and of the benchmark's model was told right (at 40, one of 396 was not); 80
+ * costs about a quarter less than 120.
  */
-export const REPLY_SAMPLE_CHARS = 120;
+export const REPLY_SAMPLE_CHARS = 80;
 
 /**
  * The language a reply (the model's, or one stored for a resend) is written in. Read once and

@@ -59,6 +59,7 @@ export const textsFor = (request: FastifyRequest): ServiceTexts => SERVICE_TEXTS
 
 export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
   const { settings, ledger, contexts, responder } = deps;
+  const remoteLedger = ledger.db.dialect !== 'sqlite';
 
   app.get('/sendmsg', { onRequest: [...deps.perDevice] }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -302,13 +303,20 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     // long) is not answered as paid. The balance is read as it is marked, not as it was at the charge.
     // A mark the ledger cannot confirm even on a fresh connection is undone later, if it did not land.
     let balance: Balance | undefined;
+    let lang: Lang | undefined;
     try {
-      balance = await ledger.markAnswered(charge.chargeId, {
+      const marking = ledger.markAnswered(charge.chargeId, {
         context,
         contextLost: (err: unknown) =>
           request.log.warn({ err: { message: (err as Error)?.message } }, 'context not saved'),
         reply: msgid === undefined ? undefined : answer,
       });
+      marking.catch(() => undefined);
+      // The model may answer in a language other than the one asked for: its text tells. With the
+      // ledger elsewhere it is told while the mark is on its way (sent once this turn's work is done).
+      if (remoteLedger) await new Promise((sent) => setImmediate(sent));
+      lang = replyTextLanguage(answer);
+      balance = await marking;
     } catch (err) {
       return settleLater(charge.chargeId, err);
     }
@@ -320,7 +328,6 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
 
     deps.metrics.messageAnswered();
     reply.code(200);
-    // The model may answer in a language other than the one asked for: its text tells.
-    return { sonuc: answer, ...balance, lang: replyTextLanguage(answer) };
+    return { sonuc: answer, ...balance, lang };
   });
 }

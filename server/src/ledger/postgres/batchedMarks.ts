@@ -37,7 +37,9 @@ export class BatchedMarks {
    * lost fails each of its marks with that error, for the caller to find out.
    */
   mark(request: MarkRequest): Promise<Marked | undefined> {
-    return new Promise((resolve, reject) => this.groups.add({ ...request, resolve, reject }));
+    // One shape for every mark: a spread copy of the request costs more than the rest of add().
+    const { chargeId, reply, context } = request;
+    return new Promise((resolve, reject) => this.groups.add({ chargeId, reply, context, resolve, reject }));
   }
 
   /** One mark in a statement of its own. */

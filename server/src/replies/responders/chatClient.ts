@@ -122,7 +122,8 @@ export class ChatCompletionsClient {
           },
           onResponseEnd: () => {
             try {
-              settle(undefined, answerOf(status, Buffer.concat(chunks, size).toString('utf8')));
+              const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size);
+              settle(undefined, answerOf(status, body.toString('utf8')));
             } catch (err) {
               settle(err);
             }

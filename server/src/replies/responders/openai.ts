@@ -26,23 +26,28 @@ export class ChatCompletionsResponder implements Responder {
   readonly metered = true;
   readonly usesHistory = true;
   private readonly client: ChatCompletionsClient;
+  /** The system message for each language the reply falls back to. */
+  private readonly system: Record<Lang, string>;
 
   constructor(private readonly options: ChatProviderOptions) {
     // Local servers want no key: then none is sent.
     this.client = new ChatCompletionsClient(options);
+    // Said with every call, whatever the operator's prompt: the app needs both to show and speak it.
+    const hint = (language: Lang) =>
+      `Reply in the language of the user's last message; if you cannot tell it, in ${LANGUAGE_NAMES[language]}. ` +
+      'Write plain conversational text without Markdown.';
+    this.system = Object.fromEntries(
+      (Object.keys(LANGUAGE_NAMES) as Lang[]).map((l) => [l, `${options.systemPrompt}\n${hint(l)}`]),
+    ) as Record<Lang, string>;
   }
 
   async reply({ message, language, history, signal }: ReplyRequest): Promise<string> {
-    // Said with every call, whatever the operator's prompt: the app needs both to show and speak it.
-    const hint =
-      `Reply in the language of the user's last message; if you cannot tell it, in ${LANGUAGE_NAMES[language]}. ` +
-      'Write plain conversational text without Markdown.';
     const completion = await this.client.create(
       {
         model: this.options.model,
         max_tokens: this.options.maxTokens,
         messages: [
-          { role: 'system', content: `${this.options.systemPrompt}\n${hint}` },
+          { role: 'system', content: this.system[language] },
           ...history.map((t) => ({ role: t.role, content: t.content })),
           { role: 'user', content: message },
         ],
