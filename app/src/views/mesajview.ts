@@ -36,17 +36,12 @@ const SVG = 'http://www.w3.org/2000/svg';
  */
 export function drawMesaj(first: MesajEntry): MesajLine {
   let entry = first;
-  const element = document.createElement('li');
-  element.dir = 'ltr';
-  // Focusable so the menu key can copy the bubble.
-  element.tabIndex = 0;
-  element.setAttribute('aria-keyshortcuts', 'Shift+F10');
+  // A copy of one made once: a tap makes a line with one call into the page instead of ten.
+  lineTemplate ??= makeLineTemplate();
+  const element = lineTemplate.cloneNode(true) as HTMLLIElement;
   element.dataset.sender = entry.mesaj.fromPartner ? 'ai' : 'ben';
-  const bubble = document.createElement('div');
-  bubble.className = 'nv-mesaj-bubble';
-  bubble.dir = 'auto';
+  const bubble = element.firstChild as HTMLElement;
   bubble.textContent = entry.mesaj.text;
-  element.append(bubble);
   let mark: HTMLElement | null = null;
   let again: HTMLButtonElement | null = null;
 
@@ -82,6 +77,22 @@ export function drawMesaj(first: MesajEntry): MesajLine {
     },
     release,
   };
+}
+
+let lineTemplate: HTMLLIElement | undefined;
+
+/** A line and its empty bubble, as every line starts. */
+function makeLineTemplate(): HTMLLIElement {
+  const element = document.createElement('li');
+  element.dir = 'ltr';
+  // Focusable so the menu key can copy the bubble.
+  element.tabIndex = 0;
+  element.setAttribute('aria-keyshortcuts', 'Shift+F10');
+  const bubble = document.createElement('div');
+  bubble.className = 'nv-mesaj-bubble';
+  bubble.dir = 'auto';
+  element.append(bubble);
+  return element;
 }
 
 /** The mark under a message whose request failed: a filled circle with an exclamation, and its text. */

@@ -114,20 +114,22 @@ export class _ChatPageState extends ScreenState {
     this._scrollToBottom();
     this.setState();
 
-    // The request starts once the bubble is on screen: making it (the path too) and starting a fetch
-    // take a few milliseconds that would otherwise hold back the frame with the bubble. It goes out
-    // exactly once, also if the screen closes in between, since the message is already charged and
-    // shown.
-    const message = {
-      text,
-      msgid: newMessageId(),
-      deviceId,
-      sending: true,
-      resentByItself: false,
-      resends: 0,
-    };
-    this.undelivered.set(bubbleKey, message);
-    afterNextPaint(() => this._send(bubbleKey, message));
+    // The request starts once the bubble is on screen: making it (its id and path too) and starting
+    // a fetch take a few milliseconds that would otherwise hold back the frame with the bubble. It
+    // goes out exactly once, also if the screen closes in between, since the message is already
+    // charged and shown. Until then nothing can ask for it again: a resend needs a reply first.
+    afterNextPaint(() => {
+      const message = {
+        text,
+        msgid: newMessageId(),
+        deviceId,
+        sending: true,
+        resentByItself: false,
+        resends: 0,
+      };
+      this.undelivered.set(bubbleKey, message);
+      this._send(bubbleKey, message);
+    });
     return true;
   }
 
