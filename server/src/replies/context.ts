@@ -31,18 +31,23 @@ export class ContextStore {
   private readonly maxTurns: number;
   private readonly idleMs: number;
   /**
-   * On PostgreSQL, the contexts this instance wrote: a read there is a round trip, and its charge
-   * checks that the context it was answered from still stands. SQLite reads in process.
+   * The contexts this instance wrote, so that the next message of a conversation need not read
+   * and parse its context again. On PostgreSQL other instances write too: a charge checks that the
+   * context it was answered from still stands. On SQLite, whatever another process commits makes
+   * this instance forget its copies.
    */
   private readonly latest: LatestContexts | undefined;
+  /** Whether a context carries the version its charge checks (PostgreSQL). */
+  private readonly versioned: boolean;
 
   constructor(
-    private readonly db: Pick<SqlDb, 'query'> & Partial<Pick<SqlDb, 'dialect'>>,
+    private readonly db: Pick<SqlDb, 'query'> & Partial<Pick<SqlDb, 'dialect' | 'writtenElsewhere'>>,
     opts: { exchanges: number; idleMinutes: number },
   ) {
     this.maxTurns = opts.exchanges * 2;
     this.idleMs = opts.idleMinutes * 60_000;
-    this.latest = db.dialect === 'postgres' ? new LatestContexts() : undefined;
+    this.versioned = db.dialect === 'postgres';
+    this.latest = this.versioned || db.writtenElsewhere ? new LatestContexts() : undefined;
   }
 
   idleBefore(now: number): number {
@@ -61,10 +66,11 @@ export class ContextStore {
   async read(deviceId: string, conversation: string | undefined, now: number): Promise<ReadContext> {
     const recall = this.recall(conversation, now);
     if (!recall) return { turns: [], version: null };
-    if (!this.latest)
-      return { turns: this.turnsOf(await readContext(this.db.query, deviceId, recall)), version: null };
-    const kept = this.latest.get(key(deviceId, recall.conversation));
+    if (this.latest && this.db.writtenElsewhere?.()) this.latest.clear();
+    const kept = this.latest?.get(key(deviceId, recall.conversation));
     if (kept) return kept.updatedAt >= recall.since ? kept : { turns: [], version: null };
+    if (!this.versioned)
+      return { turns: this.turnsOf(await readContext(this.db.query, deviceId, recall)), version: null };
     return this.readFrom((await readVersionedContext(this.db.query, deviceId, recall)) ?? null);
   }
 
@@ -76,14 +82,15 @@ export class ContextStore {
   }
 
   /**
-   * What became of a row given to a charge: kept with it, as `version` (this instance's copy of
-   * `turns` is then the conversation's context), or not (the copy goes; the next reply reads the
-   * database).
+   * What became of a row given to a charge: kept with it, as `version` (null on SQLite, which keeps
+   * none; this instance's copy of `turns` is then the conversation's context), or not (undefined:
+   * the copy goes; the next reply reads the database).
    */
-  settled(row: ContextRow | undefined, turns: Turn[], version: string | undefined): void {
+  settled(row: ContextRow | undefined, turns: Turn[], version: string | null | undefined): void {
     if (!row || !this.latest) return;
     const k = key(row.deviceId, row.conversation);
-    if (version === undefined) this.latest.delete(k);
+    // On PostgreSQL a copy is good only with the version its next charge checks.
+    if (version === undefined || (version === null && this.versioned)) this.latest.delete(k);
     else
       this.latest.set(k, {
         turns: turns.slice(-this.maxTurns),
@@ -125,7 +132,7 @@ export class ContextStore {
       conversation: conversation ?? '',
       turns: JSON.stringify(turns.slice(-this.maxTurns)),
       updatedAt: now,
-      ...(from && this.latest && { replaces: { version: from.version, since: this.idleBefore(now) } }),
+      ...(from && this.versioned && { replaces: { version: from.version, since: this.idleBefore(now) } }),
     };
   }
 

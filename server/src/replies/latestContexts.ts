@@ -3,7 +3,8 @@ import type { Turn } from './context.js';
 /** A conversation's context as this instance last wrote it, with its version in the database. */
 export interface KeptContext {
   turns: Turn[];
-  version: string;
+  /** Null on SQLite, where no version is kept. */
+  version: string | null;
   updatedAt: number;
   /** The characters of its turns, which bound what is kept. */
   chars: number;
@@ -38,6 +39,12 @@ export class LatestContexts {
     }
     this.recent.set(key, kept);
     this.recentChars += kept.chars;
+  }
+
+  clear(): void {
+    this.recent.clear();
+    this.older.clear();
+    this.recentChars = 0;
   }
 
   delete(key: string): void {

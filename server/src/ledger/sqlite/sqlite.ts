@@ -68,6 +68,8 @@ export class SqliteDb implements SqlDb {
   private replaced = false;
   /** Steps waiting for another process's lock, between their tries. */
   private lockWaits = 0;
+  /** SQLite's count of other connections' commits, as last seen by `writtenElsewhere`. */
+  private dataVersion: number | undefined;
 
   constructor(
     private readonly file: string,
@@ -112,6 +114,17 @@ export class SqliteDb implements SqlDb {
         if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
       });
     }
+  }
+
+  /**
+   * Another connection (another process on the file) committed since the last question: SQLite's
+   * `data_version`, which this connection's own commits and the checkpoints leave as it is.
+   */
+  writtenElsewhere(): boolean {
+    const now = this.prepared('PRAGMA data_version').pluck().get() as number;
+    const changed = now !== this.dataVersion;
+    this.dataVersion = now;
+    return changed;
   }
 
   /** Transaction control, prepared once: exec() would compile the statement every time. */
