@@ -20,6 +20,26 @@ export interface ReadContext {
   version: string | null;
 }
 
+/**
+ * Each turn's JSON, made once: a turn is written again with every later exchange of its
+ * conversation, and this instance keeps the turns it wrote. Turns are never changed once made.
+ */
+const written = new WeakMap<Turn, string>();
+
+/** The same text as JSON.stringify(turns). */
+function jsonOf(turns: readonly Turn[]): string {
+  let json = '';
+  for (const turn of turns) {
+    let one = written.get(turn);
+    if (one === undefined) {
+      one = JSON.stringify(turn);
+      written.set(turn, one);
+    }
+    json += json === '' ? one : `,${one}`;
+  }
+  return `[${json}]`;
+}
+
 const key = (deviceId: string, conversation: string) => `${deviceId}\n${conversation}`;
 
 /**
@@ -130,7 +150,7 @@ export class ContextStore {
     return {
       deviceId,
       conversation: conversation ?? '',
-      turns: JSON.stringify(turns.slice(-this.maxTurns)),
+      turns: jsonOf(turns.slice(-this.maxTurns)),
       updatedAt: now,
       ...(from && this.versioned && { replaces: { version: from.version, since: this.idleBefore(now) } }),
     };

@@ -1,7 +1,15 @@
 import type { Turn } from '../context.js';
 import { type Lang, messageLanguage, SAMPLE_CHARS } from '../language.js';
 import { normalise, smallTalkOf } from '../phrases.js';
-import { asksName, feelingOf, LOW_FEELINGS, nameIn, type Register, registerOf } from './partnerPhrases.js';
+import {
+  asksName,
+  feelingIn,
+  feelingOf,
+  LOW_FEELINGS,
+  nameIn,
+  type Register,
+  registerOf,
+} from './partnerPhrases.js';
 import { FORMAL_REPLIES, type Intent, REPLIES, type Replies } from './partnerTexts.js';
 import type { ReplyRequest, Responder } from './types.js';
 
@@ -13,11 +21,12 @@ export { type Intent, REPLIES } from './partnerTexts.js';
  */
 export function intentOf(message: string): Intent {
   const sample = message.slice(0, SAMPLE_CHARS);
-  if (asksName(sample)) return 'nameUnknown';
+  const normalised = normalise(sample);
+  if (asksName(normalised)) return 'nameUnknown';
   if (nameIn(sample)) return 'nameTold';
-  const feeling = feelingOf(sample);
+  const feeling = feelingIn(normalised);
   if (feeling) return feeling;
-  const topic = smallTalkOf(normalise(sample));
+  const topic = smallTalkOf(normalised);
   return topic ?? (/[?¿？؟]\s*$/.test(message.trim()) ? 'question' : 'other');
 }
 
