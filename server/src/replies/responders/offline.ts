@@ -24,7 +24,7 @@ export function intentOf(message: string): Intent {
   const normalised = normalise(sample);
   if (asksName(normalised)) return 'nameUnknown';
   if (nameIn(sample)) return 'nameTold';
-  const feeling = feelingIn(normalised);
+  const feeling = feelingOf(sample);
   if (feeling) return feeling;
   const topic = smallTalkOf(normalised);
   return topic ?? (/[?¿？؟]\s*$/.test(message.trim()) ? 'question' : 'other');
