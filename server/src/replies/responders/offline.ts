@@ -3,7 +3,6 @@ import { type Lang, messageLanguage, SAMPLE_CHARS } from '../language.js';
 import { normalise, smallTalkOf } from '../phrases.js';
 import {
   asksName,
-  feelingIn,
   feelingOf,
   LOW_FEELINGS,
   nameIn,
