@@ -14,10 +14,5 @@ export interface SqlDb {
   readonly migrationLock: string | undefined;
   /** Statements that can run at once, where there is a pool of connections. */
   readonly connections?: number;
-  /**
-   * Whether another connection committed since the last time this was asked, where the database
-   * can tell at no cost (SQLite); what this process keeps of the database holds until then.
-   */
-  writtenElsewhere?(): boolean;
   close(): Promise<void>;
 }

@@ -20,26 +20,6 @@ export interface ReadContext {
   version: string | null;
 }
 
-/**
- * Each turn's JSON, made once: a turn is written again with every later exchange of its
- * conversation, and this instance keeps the turns it wrote. Turns are never changed once made.
- */
-const written = new WeakMap<Turn, string>();
-
-/** The same text as JSON.stringify(turns). */
-function jsonOf(turns: readonly Turn[]): string {
-  let json = '';
-  for (const turn of turns) {
-    let one = written.get(turn);
-    if (one === undefined) {
-      one = JSON.stringify(turn);
-      written.set(turn, one);
-    }
-    json += json === '' ? one : `,${one}`;
-  }
-  return `[${json}]`;
-}
-
 const key = (deviceId: string, conversation: string) => `${deviceId}\n${conversation}`;
 
 /**
@@ -51,23 +31,18 @@ export class ContextStore {
   private readonly maxTurns: number;
   private readonly idleMs: number;
   /**
-   * The contexts this instance wrote, so that the next message of a conversation need not read
-   * and parse its context again. On PostgreSQL other instances write too: a charge checks that the
-   * context it was answered from still stands. On SQLite, whatever another process commits makes
-   * this instance forget its copies.
+   * On PostgreSQL, the contexts this instance wrote: a read there is a round trip, and its charge
+   * checks that the context it was answered from still stands. SQLite reads in process.
    */
   private readonly latest: LatestContexts | undefined;
-  /** Whether a context carries the version its charge checks (PostgreSQL). */
-  private readonly versioned: boolean;
 
   constructor(
-    private readonly db: Pick<SqlDb, 'query'> & Partial<Pick<SqlDb, 'dialect' | 'writtenElsewhere'>>,
+    private readonly db: Pick<SqlDb, 'query'> & Partial<Pick<SqlDb, 'dialect'>>,
     opts: { exchanges: number; idleMinutes: number },
   ) {
     this.maxTurns = opts.exchanges * 2;
     this.idleMs = opts.idleMinutes * 60_000;
-    this.versioned = db.dialect === 'postgres';
-    this.latest = this.versioned || db.writtenElsewhere ? new LatestContexts() : undefined;
+    this.latest = db.dialect === 'postgres' ? new LatestContexts() : undefined;
   }
 
   idleBefore(now: number): number {
@@ -86,11 +61,10 @@ export class ContextStore {
   async read(deviceId: string, conversation: string | undefined, now: number): Promise<ReadContext> {
     const recall = this.recall(conversation, now);
     if (!recall) return { turns: [], version: null };
-    if (this.latest && this.db.writtenElsewhere?.()) this.latest.clear();
-    const kept = this.latest?.get(key(deviceId, recall.conversation));
-    if (kept) return kept.updatedAt >= recall.since ? kept : { turns: [], version: null };
-    if (!this.versioned)
+    if (!this.latest)
       return { turns: this.turnsOf(await readContext(this.db.query, deviceId, recall)), version: null };
+    const kept = this.latest.get(key(deviceId, recall.conversation));
+    if (kept) return kept.updatedAt >= recall.since ? kept : { turns: [], version: null };
     return this.readFrom((await readVersionedContext(this.db.query, deviceId, recall)) ?? null);
   }
 
@@ -102,15 +76,14 @@ export class ContextStore {
   }
 
   /**
-   * What became of a row given to a charge: kept with it, as `version` (null on SQLite, which keeps
-   * none; this instance's copy of `turns` is then the conversation's context), or not (undefined:
-   * the copy goes; the next reply reads the database).
+   * What became of a row given to a charge: kept with it, as `version` (this instance's copy of
+   * `turns` is then the conversation's context), or not (the copy goes; the next reply reads the
+   * database).
    */
-  settled(row: ContextRow | undefined, turns: Turn[], version: string | null | undefined): void {
+  settled(row: ContextRow | undefined, turns: Turn[], version: string | undefined): void {
     if (!row || !this.latest) return;
     const k = key(row.deviceId, row.conversation);
-    // On PostgreSQL a copy is good only with the version its next charge checks.
-    if (version === undefined || (version === null && this.versioned)) this.latest.delete(k);
+    if (version === undefined) this.latest.delete(k);
     else
       this.latest.set(k, {
         turns: turns.slice(-this.maxTurns),
@@ -150,9 +123,9 @@ export class ContextStore {
     return {
       deviceId,
       conversation: conversation ?? '',
-      turns: jsonOf(turns.slice(-this.maxTurns)),
+      turns: JSON.stringify(turns.slice(-this.maxTurns)),
       updatedAt: now,
-      ...(from && this.versioned && { replaces: { version: from.version, since: this.idleBefore(now) } }),
+      ...(from && this.latest && { replaces: { version: from.version, since: this.idleBefore(now) } }),
     };
   }
 

@@ -3,8 +3,7 @@ import type { Turn } from './context.js';
 /** A conversation's context as this instance last wrote it, with its version in the database. */
 export interface KeptContext {
   turns: Turn[];
-  /** Null on SQLite, where no version is kept. */
-  version: string | null;
+  version: string;
   updatedAt: number;
   /** The characters of its turns, which bound what is kept. */
   chars: number;
@@ -39,12 +38,6 @@ export class LatestContexts {
     }
     this.recent.set(key, kept);
     this.recentChars += kept.chars;
-  }
-
-  clear(): void {
-    this.recent.clear();
-    this.older.clear();
-    this.recentChars = 0;
   }
 
   delete(key: string): void {

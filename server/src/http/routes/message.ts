@@ -188,7 +188,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
           charge: await ledger.charge(deviceId, now, 'answered', key, { context, contextLost }),
         }));
         const made = !repeated(charged) && charged.charge.status === 'charged' ? charged.charge : undefined;
-        contexts.settled(context, turns, kept && made ? (made.contextVersion ?? null) : undefined);
+        contexts.settled(context, turns, kept ? made?.contextVersion : undefined);
         if (repeated(charged) || charged.charge.status !== 'context_moved') break;
         read = contexts.readFrom(charged.charge.standing);
       }

@@ -68,10 +68,6 @@ export class SqliteDb implements SqlDb {
   private replaced = false;
   /** Steps waiting for another process's lock, between their tries. */
   private lockWaits = 0;
-  /** SQLite's count of other connections' commits, as last seen by `writtenElsewhere`. */
-  private dataVersion: number | undefined;
-  /** `data_version` was read in this turn of the event loop. */
-  private versionSeen = false;
 
   constructor(
     private readonly file: string,
@@ -116,23 +112,6 @@ export class SqliteDb implements SqlDb {
         if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
       });
     }
-  }
-
-  /**
-   * Another connection (another process on the file) committed since the last question: SQLite's
-   * `data_version`, which this connection's own commits and the checkpoints leave as it is. Asked
-   * of SQLite once per turn of the event loop: the answer is as good as a read made at its start.
-   */
-  writtenElsewhere(): boolean {
-    if (this.versionSeen) return false;
-    this.versionSeen = true;
-    setImmediate(() => {
-      this.versionSeen = false;
-    });
-    const now = this.prepared('PRAGMA data_version').pluck().get() as number;
-    const changed = now !== this.dataVersion;
-    this.dataVersion = now;
-    return changed;
   }
 
   /** Transaction control, prepared once: exec() would compile the statement every time. */
