@@ -1,4 +1,4 @@
-// User-space instructions per message of the real service under pinned load (every thread of its
+// User-space instructions (and cycles) per message of the real service under pinned load (every thread of its
 // process, read with `perf stat` in the middle of each round): a figure that other work on the
 // machine moves far less than req/s or CPU time, for comparing builds when the machine is busy.
 // This build beside BENCH_BEFORE_DIST's (the form of service-overhead.ts), in interleaved rounds, at
@@ -26,13 +26,13 @@ const builds = [
   ...otherBuilds((i) => `before ${i + 1}`),
 ];
 
-/** Instructions in user space of `pid` over `seconds`, perf itself on the helpers' cores. */
-async function instructions(pid: number, seconds: number): Promise<number> {
+/** Instructions and cycles in user space of `pid` over `seconds`, perf itself on the helpers' cores. */
+async function instructions(pid: number, seconds: number): Promise<{ instructions: number; cycles: number }> {
   const [cmd, args] = pinned(cpuSets.helper, 'perf', [
     'stat',
     '-x,',
     '-e',
-    'instructions:u',
+    'instructions:u,cycles:u',
     '-p',
     String(pid),
     '--',
@@ -40,9 +40,12 @@ async function instructions(pid: number, seconds: number): Promise<number> {
     String(seconds),
   ]);
   const { stderr } = await run(cmd, args);
-  const count = Number(/^(\d+),/m.exec(stderr)?.[1]);
-  if (!Number.isFinite(count)) throw new Error(`perf stat: ${stderr}`);
-  return count;
+  const count = (event: string) => {
+    const n = Number(new RegExp(`^(\\d+),[^,]*,${event}`, 'm').exec(stderr)?.[1]);
+    if (!Number.isFinite(n)) throw new Error(`perf stat: ${stderr}`);
+    return n;
+  };
+  return { instructions: count('instructions'), cycles: count('cycles') };
 }
 
 async function once(build: (typeof builds)[number], connections: number, gens: Generators, n: number) {
@@ -64,11 +67,13 @@ async function once(build: (typeof builds)[number], connections: number, gens: G
       const paths = chatPaths(await signInDevices(service.url, DEVICES));
       await gens.run({ url: service.url, paths, connections, seconds: 2 });
       // Counted well inside the round, so that every counted instruction served the round's load.
-      const counted = new Promise<number>((resolve, reject) =>
+      const counted = new Promise<{ instructions: number; cycles: number }>((resolve, reject) =>
         setTimeout(() => instructions(service.pid, SECONDS - 1).then(resolve, reject), 500),
       );
       const round = await gens.run({ url: service.url, paths, connections, seconds: SECONDS });
-      return (await counted) / (SECONDS - 1) / round.rps;
+      const per = (n: number) => n / (SECONDS - 1) / round.rps;
+      const { instructions: i, cycles } = await counted;
+      return { instructions: per(i), cycles: per(cycles) };
     } finally {
       await service.stop();
     }
@@ -79,7 +84,7 @@ async function once(build: (typeof builds)[number], connections: number, gens: G
 
 if (ON_PG) await pinPostgres(process.env.NUVARO_TEST_DATABASE_URL ?? '', cpuSets.helper);
 const gens = await Generators.start();
-const figures = new Map<string, number[]>();
+const figures = new Map<string, { instructions: number; cycles: number }[]>();
 try {
   let n = 0;
   for (let r = 0; r < ROUNDS; r++)
@@ -92,7 +97,7 @@ try {
   gens.stop();
 }
 console.log(
-  `\n## User-space instructions per message (${ON_PG ? 'PostgreSQL' : 'SQLite'}, ${ROUNDS} rounds of ${SECONDS} s)\n`,
+  `\n## User-space instructions / cycles per message (${ON_PG ? 'PostgreSQL' : 'SQLite'}, ${ROUNDS} rounds of ${SECONDS} s)\n`,
 );
 console.log(`${machineLine()}; ${describeCpus()}\n`);
 console.log(
@@ -102,7 +107,9 @@ console.log(
       String(c),
       ...builds.map((b) => {
         const f = figures.get(`${c}|${b.name}`) ?? [];
-        return `${fmt(median(f) / 1000, 0)} k (${f.map((x) => fmt(x / 1000, 0)).join(', ')})`;
+        const k = (xs: number[]) =>
+          `${fmt(median(xs) / 1000, 0)} k (${xs.map((x) => fmt(x / 1000, 0)).join(', ')})`;
+        return `${k(f.map((x) => x.instructions))} / ${k(f.map((x) => x.cycles))}`;
       }),
     ]),
   ),

@@ -1,14 +1,7 @@
 import type { Turn } from '../context.js';
 import { type Lang, messageLanguage, SAMPLE_CHARS } from '../language.js';
 import { normalise, smallTalkOf } from '../phrases.js';
-import {
-  asksName,
-  feelingOf,
-  LOW_FEELINGS,
-  nameIn,
-  type Register,
-  registerOf,
-} from './partnerPhrases.js';
+import { asksName, feelingOf, LOW_FEELINGS, nameIn, type Register, registerOf } from './partnerPhrases.js';
 import { FORMAL_REPLIES, type Intent, REPLIES, type Replies } from './partnerTexts.js';
 import type { ReplyRequest, Responder } from './types.js';
 
