@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { closeSync, openSync, readSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { Ledger } from '../server/src/ledger/ledger';
 import { migrate } from '../server/src/ledger/migrations';
 import { SqliteDb } from '../server/src/ledger/sqlite/sqlite';
@@ -26,14 +27,27 @@ const VARIANTS: Record<string, string[]> = {
   '− ledger_entries_device': ['DROP INDEX ledger_entries_device'],
   '− ledger_entries_created': ['DROP INDEX ledger_entries_created'],
 };
+/** Variants of the file itself, set before its first table: its page size. */
+const PAGE_SIZES: Record<string, number> = { 'pages of 2 kB': 2048, 'pages of 1 kB': 1024 };
+const CHOSEN = process.env.BENCH_VARIANTS?.split(',');
+const variants = [...Object.keys(VARIANTS), ...Object.keys(PAGE_SIZES)].filter(
+  (v) => !CHOSEN || CHOSEN.includes(v),
+);
 const AT_ONCE = [1, 50];
 
 async function child(variant: string, atOnce: number) {
   const dir = scratchDir('sqlite-indexes');
   const file = path.join(dir.dir, 'ledger.sqlite');
+  const pageSize = PAGE_SIZES[variant];
+  if (pageSize) {
+    const raw = new Database(file);
+    raw.pragma(`page_size = ${pageSize}`);
+    raw.pragma('journal_mode = WAL');
+    raw.close();
+  }
   const db = new SqliteDb(file);
   await migrate(db);
-  for (const sql of VARIANTS[variant]!) await db.query(sql);
+  for (const sql of VARIANTS[variant] ?? []) await db.query(sql);
   const ledger = new Ledger(db);
   const t0 = Date.now() - 30 * 86_400_000;
   for (let i = 0; i < DEVICES; i++)
@@ -125,7 +139,7 @@ if (process.argv[2] === 'child') {
   const figures = new Map<string, { us: number[]; frames: number[] }>();
   for (let r = 0; r < ROUNDS; r++)
     for (const atOnce of AT_ONCE)
-      for (const variant of Object.keys(VARIANTS)) {
+      for (const variant of variants) {
         const key = `${variant}|${atOnce}`;
         const f = figures.get(key) ?? { us: [], frames: [] };
         const got = await once(variant, atOnce);

@@ -40,8 +40,64 @@ describe.each(BACKENDS)('the conversation kept on $name', (backend) => {
   });
 });
 
+describe.each(BACKENDS)('one conversation on two instances of $name', (backend) => {
+  // Made in process, as the built-in partner's replies are.
+  const remembering = (seen: Map<string, string[][]>): Responder => ({
+    name: 'remembering',
+    inProcess: true,
+    usesHistory: true,
+    async reply({ message, history }) {
+      const said = seen.get(message) ?? [];
+      said.push(history.map((t: Turn) => t.content));
+      seen.set(message, said);
+      return `re: ${message}`;
+    },
+  });
+
+  it('answers each message from the whole conversation, whichever instance wrote it last', async () => {
+    const { ledger, again } = await backend.fresh();
+    const seen = new Map<string, string[][]>();
+    const env = { NUVARO_INITIAL_CREDIT: '100' };
+    const a = await startService({ ledger, responder: remembering(seen), env });
+    const b = await startService({ ledger: await again(), responder: remembering(seen), env });
+    try {
+      const devices = Array.from({ length: 24 }, (_, i) => `two-${i}`);
+      for (const d of devices) await a.get(`signintoapp/${d}/t`);
+      // Each round on all devices at once, so that the charges go in batches as well as alone.
+      const round = (s: Service, message: string) =>
+        Promise.all(
+          devices.map(async (d) => {
+            const res = await s.get(`sendmsg?message=${message}-${d}&deviceid=${d}`);
+            expect(res.status).toBe(200);
+            return res.body.credit as number;
+          }),
+        );
+      await round(a, 'a1');
+      await round(a, 'a2');
+      await round(b, 'b1');
+      const credits = await round(a, 'a3');
+      expect(credits).toEqual(devices.map(() => 96));
+      for (const d of devices) {
+        // What a2 wrote was b's to read from the database; a3 sees b1 although a wrote last before it.
+        expect(seen.get(`b1-${d}`)?.at(-1)).toEqual([`a1-${d}`, `re: a1-${d}`, `a2-${d}`, `re: a2-${d}`]);
+        expect(seen.get(`a3-${d}`)?.at(-1)).toEqual([
+          `a1-${d}`,
+          `re: a1-${d}`,
+          `a2-${d}`,
+          `re: a2-${d}`,
+          `b1-${d}`,
+          `re: b1-${d}`,
+        ]);
+      }
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+});
+
 describe.each(BACKENDS.filter((b) => b.name === 'postgres'))(
-  'one conversation on two instances of $name',
+  'a conversation written elsewhere on $name',
   (backend) => {
     // Made in process, as the built-in partner's replies are.
     const remembering = (seen: Map<string, string[][]>): Responder => ({
@@ -54,47 +110,6 @@ describe.each(BACKENDS.filter((b) => b.name === 'postgres'))(
         seen.set(message, said);
         return `re: ${message}`;
       },
-    });
-
-    it('answers each message from the whole conversation, whichever instance wrote it last', async () => {
-      const { ledger, again } = await backend.fresh();
-      const seen = new Map<string, string[][]>();
-      const env = { NUVARO_INITIAL_CREDIT: '100' };
-      const a = await startService({ ledger, responder: remembering(seen), env });
-      const b = await startService({ ledger: await again(), responder: remembering(seen), env });
-      try {
-        const devices = Array.from({ length: 24 }, (_, i) => `two-${i}`);
-        for (const d of devices) await a.get(`signintoapp/${d}/t`);
-        // Each round on all devices at once, so that the charges go in batches as well as alone.
-        const round = (s: Service, message: string) =>
-          Promise.all(
-            devices.map(async (d) => {
-              const res = await s.get(`sendmsg?message=${message}-${d}&deviceid=${d}`);
-              expect(res.status).toBe(200);
-              return res.body.credit as number;
-            }),
-          );
-        await round(a, 'a1');
-        await round(a, 'a2');
-        await round(b, 'b1');
-        const credits = await round(a, 'a3');
-        expect(credits).toEqual(devices.map(() => 96));
-        for (const d of devices) {
-          // What a2 wrote was b's to read from the database; a3 sees b1 although a wrote last before it.
-          expect(seen.get(`b1-${d}`)?.at(-1)).toEqual([`a1-${d}`, `re: a1-${d}`, `a2-${d}`, `re: a2-${d}`]);
-          expect(seen.get(`a3-${d}`)?.at(-1)).toEqual([
-            `a1-${d}`,
-            `re: a1-${d}`,
-            `a2-${d}`,
-            `re: a2-${d}`,
-            `b1-${d}`,
-            `re: b1-${d}`,
-          ]);
-        }
-      } finally {
-        await a.close();
-        await b.close();
-      }
     });
 
     it('makes the reply again from a context written meanwhile, however it was written', async () => {

@@ -14,6 +14,7 @@ import { networkOf } from './address.js';
 import { answerConnect, closeSilentConnections, onClientError, trackReplies } from './clientErrors.js';
 import { guardRequests, isApiRequest, onFrameworkError, withChatFields } from './contract.js';
 import { ApiError } from './errors.js';
+import { parseQuery } from './query.js';
 import { healthRoutes } from './routes/health.js';
 import { messageRoutes, textsFor } from './routes/message.js';
 import { rewardRoutes } from './routes/reward.js';
@@ -108,7 +109,7 @@ export async function buildApp(
     trustProxy: settings.trustProxy,
     exposeHeadRoutes: false,
     http: { maxHeaderSize: headerLimitFor(settings.maxMessageChars) },
-    routerOptions: { maxParamLength: 16_384 },
+    routerOptions: { maxParamLength: 16_384, querystringParser: parseQuery },
     // Our own 503 answers requests that arrive while the service stops (see guardRequests).
     return503OnClosing: false,
     keepAliveTimeout: settings.keepAliveTimeoutMs,

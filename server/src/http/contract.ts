@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ledger } from '../ledger/ledger.js';
 import { ApiError } from './errors.js';
+import { parsedMalformed } from './query.js';
 import { languageOf, textsFor } from './routes/message.js';
 import { deviceIdFrom } from './validate.js';
 
@@ -116,7 +117,8 @@ export function guardRequests(app: FastifyInstance, corsOrigins: readonly string
       reply.header('allow', 'GET');
       return new ApiError(405, 'method_not_allowed', 'Only GET is allowed here.');
     }
-    if (queryIsMalformed(request.url)) return badUrl();
+    // The router's parser has told where it parsed the query; a request it did not take is looked at.
+    if (parsedMalformed(request.query) ?? queryIsMalformed(request.url)) return badUrl();
     return undefined;
   }
 }

@@ -13,11 +13,12 @@ export { type Intent, REPLIES } from './partnerTexts.js';
  */
 export function intentOf(message: string): Intent {
   const sample = message.slice(0, SAMPLE_CHARS);
-  if (asksName(sample)) return 'nameUnknown';
+  const normalised = normalise(sample);
+  if (asksName(normalised)) return 'nameUnknown';
   if (nameIn(sample)) return 'nameTold';
   const feeling = feelingOf(sample);
   if (feeling) return feeling;
-  const topic = smallTalkOf(normalise(sample));
+  const topic = smallTalkOf(normalised);
   return topic ?? (/[?¿？؟]\s*$/.test(message.trim()) ? 'question' : 'other');
 }
 

@@ -131,9 +131,8 @@ const FEELING_PATTERNS = FEELINGS.map(
     ] as const,
 );
 
-/** The feeling a text tells of, if any; a good one said with a negation counts as sad. */
-export const feelingOf = remembered(function feelingOf(text: string): Feeling | undefined {
-  const normalised = normalise(text);
+/** The feeling a normalised text tells of, if any; a good one said with a negation counts as sad. */
+export function feelingIn(normalised: string): Feeling | undefined {
   for (const [feeling, pattern] of FEELING_PATTERNS) {
     const found = pattern.exec(normalised);
     if (!found) continue;
@@ -144,7 +143,10 @@ export const feelingOf = remembered(function feelingOf(text: string): Feeling | 
     return feeling;
   }
   return undefined;
-});
+}
+
+/** `feelingIn` of a text as typed, kept for the texts a conversation reads again. */
+export const feelingOf = remembered((text: string) => feelingIn(normalise(text)));
 
 /** Asking the partner for one's own name. */
 const ASKS_NAME = whole(
@@ -163,7 +165,8 @@ const ASKS_NAME = whole(
   ].join('|'),
 );
 
-export const asksName = (text: string): boolean => ASKS_NAME.test(normalise(text));
+/** Whether a normalised text asks for one's own name. */
+export const asksName = (normalised: string): boolean => ASKS_NAME.test(normalised);
 
 // A name follows these; matched on the text as typed, so the name keeps its own spelling.
 const NAME = "([\\p{L}\\p{M}][\\p{L}\\p{M}'’-]{0,29})";
