@@ -119,7 +119,6 @@ describe.each(BACKENDS.filter((b) => b.name === 'postgres'))(
       try {
         await s.get('signintoapp/moved/t');
         const first = await s.get('sendmsg?message=one&deviceid=moved');
-        require('node:fs').writeFileSync('/tmp/w25pg-first.log', JSON.stringify(first));
         expect(first.status).toBe(200);
         // Another instance's exchange, then none at all (an operator's clean-up).
         const other = JSON.stringify([
