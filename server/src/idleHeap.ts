@@ -1,0 +1,41 @@
+import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+
+/** How often the event loop's recent work is looked at. */
+const EVERY_MS = 5_000;
+/** Busy less than this share of the last look's interval: nobody is being served. */
+const QUIET = 0.002;
+/** Grown at least this much since the last collection here, so that one is worth its pause. */
+const GROWN_BYTES = 2 * 1024 * 1024;
+
+/**
+ * Gives V8's heap back once traffic has stopped. V8 shrinks its heap by itself only after it has
+ * grown about 10 MB past where it last shrank, so after a burst the young generation (grown to its
+ * limit) and the old generation's garbage stayed resident for good, or for a time that varied from
+ * run to run. One full collection in the first quiet interval after the heap grew returns them; it
+ * runs only when the event loop has had nothing to do, so it keeps no request waiting. Needs
+ * `--expose-gc` (the start script passes it); without it this does nothing.
+ */
+export function shrinkHeapWhenIdle({
+  gc = globalThis.gc,
+  everyMs = EVERY_MS,
+  quiet = QUIET,
+}: {
+  gc?: NodeJS.GCFunction | undefined;
+  everyMs?: number;
+  quiet?: number;
+} = {}): () => void {
+  if (!gc) return () => undefined;
+  let seen = performance.eventLoopUtilization();
+  let heapAfter = 0;
+  const timer = setInterval(() => {
+    const now = performance.eventLoopUtilization();
+    const busy = performance.eventLoopUtilization(now, seen).utilization;
+    seen = now;
+    if (busy >= quiet || v8.getHeapStatistics().total_heap_size < heapAfter + GROWN_BYTES) return;
+    gc({ type: 'major' });
+    heapAfter = v8.getHeapStatistics().total_heap_size;
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
