@@ -33,7 +33,8 @@ export function shrinkHeapWhenIdle({
     const busy = performance.eventLoopUtilization(now, seen).utilization;
     seen = now;
     if (busy >= quiet || v8.getHeapStatistics().total_heap_size < heapAfter + GROWN_BYTES) return;
-    gc({ type: 'major' });
+    // With no options: a full collection (with an options object this Node runs a young one only).
+    gc();
     heapAfter = v8.getHeapStatistics().total_heap_size;
   }, everyMs);
   timer.unref();

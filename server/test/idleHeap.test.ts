@@ -14,12 +14,12 @@ describe('giving the heap back when idle', () => {
   it('collects once in a quiet interval, never while the loop is busy, and again only after the heap grew', async () => {
     const calls: unknown[] = [];
     // The test runner keeps its own loop about 1 % busy: a quarter counts as quiet here.
-    const gc = ((options: unknown) => {
+    const gc = ((...options: unknown[]) => {
       calls.push(options);
     }) as NodeJS.GCFunction;
     stop = shrinkHeapWhenIdle({ gc, everyMs: 40, quiet: 0.25 });
     await sleep(150);
-    expect(calls).toEqual([{ type: 'major' }]);
+    expect(calls).toEqual([[]]);
 
     // Busy intervals: the loop is kept working through every look, and the heap grows meanwhile.
     const kept: object[][] = [];
