@@ -12,8 +12,9 @@ const GROWN_BYTES = 2 * 1024 * 1024;
  * Gives V8's heap back once traffic has stopped. V8 shrinks its heap by itself only after it has
  * grown about 10 MB past where it last shrank, so after a burst the young generation (grown to its
  * limit) and the old generation's garbage stayed resident for good, or for a time that varied from
- * run to run. One full collection in the first quiet interval after the heap grew returns them; it
- * runs only when the event loop has had nothing to do, so it keeps no request waiting. Needs
+ * run to run. One full collection in the first quiet interval after the heap grew returns most of
+ * them, and wakes V8's own memory reducer, which compacts the rest some 8 s later. It runs only
+ * when the event loop has had nothing to do, so it keeps no request waiting. Needs
  * `--expose-gc` (the start script passes it); without it this does nothing.
  */
 export function shrinkHeapWhenIdle({

@@ -8,7 +8,7 @@ const spin = (ms: number) => {
 };
 
 describe('giving the heap back when idle', () => {
-  let stop = () => undefined as void;
+  let stop: () => void = () => undefined;
   afterEach(() => stop());
 
   it('collects once in a quiet interval, never while the loop is busy, and again only after the heap grew', async () => {
