@@ -17,8 +17,8 @@ describe('giving the heap back when idle', () => {
     const gc = ((...options: unknown[]) => {
       calls.push(options);
     }) as NodeJS.GCFunction;
-    stop = shrinkHeapWhenIdle({ gc, everyMs: 40, quiet: 0.25 });
-    await sleep(150);
+    stop = shrinkHeapWhenIdle({ gc, everyMs: 40, quiet: 0.25, quietForMs: 60 });
+    await sleep(250);
     expect(calls).toEqual([[]]);
 
     // Busy intervals: the loop is kept working through every look, and the heap grows meanwhile.
@@ -29,7 +29,7 @@ describe('giving the heap back when idle', () => {
       await new Promise((r) => setImmediate(r));
     }
     const busyCalls = calls.length;
-    await sleep(150);
+    await sleep(250);
     expect(busyCalls).toBe(1);
     expect(calls.length).toBe(2);
     expect(kept.length).toBe(6);
