@@ -2,6 +2,7 @@ import './heapGrowth.js';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './http/app.js';
+import { shrinkHeapWhenIdle } from './idleHeap.js';
 import { MODEL_CALLS_COUNTER } from './ledger/ledger.js';
 import { openLedger } from './ledger/open.js';
 import { NO_METRICS } from './operating/noMetrics.js';
@@ -132,6 +133,7 @@ async function start() {
   const bound = app.server.address() as AddressInfo;
   console.log(runningLine(settings, urlOf(settings.host, bound.port), metricsAddress));
   void pruneLater();
+  shrinkHeapWhenIdle();
   app.log.info(
     {
       ledger: ledger.db.dialect,
