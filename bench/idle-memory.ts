@@ -2,35 +2,16 @@
 // (as `npm start` starts this one), each after 1,000 sign-ins and one message, read every 5 s for
 // BENCH_IDLE_MS, REPS times; by mapping (Node's file, the C heap, anonymous, other files) and the
 // number of threads at the end. No load: it shows when each build gives memory back.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { chatPaths } from './lib/messages';
 import { otherBuilds } from './lib/otherBuilds';
 import { residentMb, scratchDir, signInDevices, startService } from './lib/processes';
+import { residentByMapping } from './lib/smaps';
 
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 25_000);
 const scratch = scratchDir('idle');
 function maps(pid: number) {
-  const kinds: Record<string, number> = {};
-  let kind = '';
-  for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
-    const h = /^[0-9a-f]+-[0-9a-f]+\s\S+\s\S+\s\S+\s\S+\s*(.*)$/.exec(line);
-    if (h) {
-      const n = h[1]!.trim();
-      kind = n.endsWith('/node')
-        ? 'node'
-        : n === '[heap]'
-          ? 'brk'
-          : n.startsWith('/')
-            ? 'files'
-            : n === ''
-              ? 'anon'
-              : n;
-      continue;
-    }
-    const r = /^Rss:\s+(\d+) kB/.exec(line);
-    if (r) kinds[kind] = (kinds[kind] ?? 0) + Number(r[1]) / 1024;
-  }
-  return Object.entries(kinds)
+  return Object.entries(residentByMapping(pid))
     .filter(([, v]) => v > 0.3)
     .map(([k, v]) => `${k} ${v.toFixed(1)}`)
     .join(', ');

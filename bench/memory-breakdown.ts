@@ -12,6 +12,7 @@ import { chatPaths } from './lib/messages';
 import { otherBuilds } from './lib/otherBuilds';
 import { repoRoot, residentMb, scratchDir, signInDevices, startService } from './lib/processes';
 import { Generators } from './lib/runner';
+import { residentByMapping } from './lib/smaps';
 import { fmt, table } from './lib/stats';
 
 const DEVICES = 1000;
@@ -21,39 +22,13 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 25_000);
 const probe = path.join(repoRoot, 'bench', 'lib', 'memory-probe.mjs');
 
-/** Resident MB by kind of mapping, from smaps. */
-function mappings(pid: number): Record<string, number> {
-  const kinds: Record<string, number> = {};
-  let kind = '';
-  for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
-    const head = /^[0-9a-f]+-([0-9a-f]+)\s\S+\s\S+\s\S+\s\S+\s*(.*)$/.exec(line);
-    if (head) {
-      const name = head[2]!.trim();
-      kind =
-        name === process.execPath || name.endsWith('/node')
-          ? 'node (file)'
-          : name === '[heap]'
-            ? 'C heap (brk)'
-            : name.startsWith('/')
-              ? 'other files'
-              : name === ''
-                ? 'anonymous'
-                : name;
-      continue;
-    }
-    const rss = /^Rss:\s+(\d+) kB/.exec(line);
-    if (rss) kinds[kind] = (kinds[kind] ?? 0) + Number(rss[1]) / 1024;
-  }
-  return kinds;
-}
-
 async function reading(pid: number, file: string) {
   process.kill(pid, 'SIGUSR2');
   await new Promise((r) => setTimeout(r, 300));
   const v8 = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown> & {
     spaces: Record<string, number>;
   };
-  return { rss: residentMb(pid), maps: mappings(pid), v8 };
+  return { rss: residentMb(pid), maps: residentByMapping(pid), v8 };
 }
 
 const scratch = scratchDir('memory');

@@ -40,20 +40,20 @@ describe.each(BACKENDS)('the conversation kept on $name', (backend) => {
   });
 });
 
-describe.each(BACKENDS)('one conversation on two instances of $name', (backend) => {
-  // Made in process, as the built-in partner's replies are.
-  const remembering = (seen: Map<string, string[][]>): Responder => ({
-    name: 'remembering',
-    inProcess: true,
-    usesHistory: true,
-    async reply({ message, history }) {
-      const said = seen.get(message) ?? [];
-      said.push(history.map((t: Turn) => t.content));
-      seen.set(message, said);
-      return `re: ${message}`;
-    },
-  });
+/** Made in process, as the built-in partner's replies are; keeps the history each message saw. */
+const remembering = (seen: Map<string, string[][]>): Responder => ({
+  name: 'remembering',
+  inProcess: true,
+  usesHistory: true,
+  async reply({ message, history }) {
+    const said = seen.get(message) ?? [];
+    said.push(history.map((t: Turn) => t.content));
+    seen.set(message, said);
+    return `re: ${message}`;
+  },
+});
 
+describe.each(BACKENDS)('one conversation on two instances of $name', (backend) => {
   it('answers each message from the whole conversation, whichever instance wrote it last', async () => {
     const { ledger, again } = await backend.fresh();
     const seen = new Map<string, string[][]>();
@@ -99,19 +99,6 @@ describe.each(BACKENDS)('one conversation on two instances of $name', (backend) 
 describe.each(BACKENDS.filter((b) => b.name === 'postgres'))(
   'a conversation written elsewhere on $name',
   (backend) => {
-    // Made in process, as the built-in partner's replies are.
-    const remembering = (seen: Map<string, string[][]>): Responder => ({
-      name: 'remembering',
-      inProcess: true,
-      usesHistory: true,
-      async reply({ message, history }) {
-        const said = seen.get(message) ?? [];
-        said.push(history.map((t: Turn) => t.content));
-        seen.set(message, said);
-        return `re: ${message}`;
-      },
-    });
-
     it('makes the reply again from a context written meanwhile, however it was written', async () => {
       const { ledger } = await backend.fresh();
       const seen = new Map<string, string[][]>();
