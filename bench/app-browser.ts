@@ -2,16 +2,16 @@
 // the time from a tap on send to the user's bubble and to the typing status, as the transcript
 // grows from 1 to 1,000 bubbles, in rounds alternating with a bare page (a field, a button and a
 // list holding as many items). Chromium runs on cores of its own, the service on the servers'.
-import { randomUUID } from 'node:crypto';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import {
   appBuilds,
   type Counted,
   fillBarePage,
-  KEEP_NAMES,
+  freshDevicePage,
   launchChromium,
-  MESSAGE_COUNT,
   openBarePage,
+  openChatScreen,
+  phoneContext,
 } from './lib/appPages';
 import { cpuSets, describeCpus, pinProcess } from './lib/cpus';
 import { recordFigure } from './lib/figures';
@@ -52,23 +52,9 @@ function markFirstFrames(selectors: Record<string, string>) {
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
 }
 
-/** A fresh 360 × 800 touch phone, English. */
-const phoneContext = (browser: Browser) =>
-  browser.newContext({
-    viewport: { width: 360, height: 800 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: 'en-US',
-  });
-
 async function coldLoad(browser: Browser, url: string) {
-  const context = await phoneContext(browser);
+  const { context, page } = await freshDevicePage(browser, 'bench');
   try {
-    const page = await context.newPage();
-    await page.addInitScript(KEEP_NAMES);
-    await page.addInitScript(MESSAGE_COUNT);
-    await page.addInitScript((id) => localStorage.setItem('_capuid', id), `bench-${randomUUID()}`);
     await page.addInitScript(markFirstFrames, {
       splash: 'img[alt="Nuvaro"]',
       home: '[data-testid="home-balance"]',
@@ -301,18 +287,7 @@ interface AppBuild {
 
 /** A fresh device on the chat screen of `url`, with the tap probe installed. */
 async function openChat(browser: Browser, url: string) {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.addInitScript(KEEP_NAMES);
-  await page.addInitScript(MESSAGE_COUNT);
-  await page.addInitScript((id) => localStorage.setItem('_capuid', id), `bench-${randomUUID()}`);
-  await page.goto(url);
-  await page.getByTestId('home-balance').waitFor({ state: 'visible', timeout: 30_000 });
-  // A tap, as on a phone: a click would leave the mouse pointer resting over the transcript, and
-  // every scroll to the end would then cost hover updates (pointer and mouse boundary events, a
-  // second task before the frame's end is seen) that a touch screen never has.
-  await page.getByRole('button', { name: /^Chat with Nuvaro!/ }).tap();
-  await page.getByRole('textbox', { name: 'Write Something...' }).waitFor();
+  const { context, page } = await openChatScreen(browser, url, 'bench');
   await installProbe(page);
   return { page, cdp: await context.newCDPSession(page) };
 }

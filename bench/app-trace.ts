@@ -3,16 +3,15 @@
 // the machine's load moves it little). Builds as in app-browser.ts: this one, then
 // BENCH_BEFORE_APP_DIST's. BENCH_TRACE_BUBBLES bubbles before the taps, BENCH_TRACE_TAPS taps each,
 // the pages in turn tap by tap; BENCH_CPU_SLOWDOWN (default 1) slows the CPU down during each.
-import { randomUUID } from 'node:crypto';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import {
   appBuilds,
   type Counted,
   fillBarePage,
-  KEEP_NAMES,
   launchChromium,
-  MESSAGE_COUNT,
   openBarePage,
+  openChatScreen,
+  phoneContext,
 } from './lib/appPages';
 import { cpuSets, pinProcess } from './lib/cpus';
 import { type Running, scratchDir, startService } from './lib/processes';
@@ -64,23 +63,8 @@ interface Target {
   phases: Map<string, number>[];
 }
 
-const phone = (browser: Browser) =>
-  browser.newContext({
-    viewport: { width: 360, height: 800 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'en-US',
-  });
-
 async function openApp(browser: Browser, name: string, url: string): Promise<Target> {
-  const context = await phone(browser);
-  const page = await context.newPage();
-  await page.addInitScript(KEEP_NAMES);
-  await page.addInitScript(MESSAGE_COUNT);
-  await page.addInitScript((id) => localStorage.setItem('_capuid', id), `trace-${randomUUID()}`);
-  await page.goto(url);
-  await page.getByRole('button', { name: /^Chat with Nuvaro!/ }).tap({ timeout: 30_000 });
-  await page.getByRole('textbox', { name: 'Write Something...' }).waitFor();
+  const { context, page } = await openChatScreen(browser, url, 'trace');
   await page.evaluate(
     async (n) => {
       const input = document.querySelector<HTMLInputElement>('input.nv-chat-input')!;
@@ -103,7 +87,7 @@ async function openApp(browser: Browser, name: string, url: string): Promise<Tar
 }
 
 async function openBare(browser: Browser): Promise<Target> {
-  const context = await phone(browser);
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await openBarePage(page);
   await fillBarePage(page, BUBBLES);

@@ -1,6 +1,7 @@
 // What the app benchmarks put in the page: the bare page they measure the app against, and the
 // probes they add to every page.
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { randomUUID } from 'node:crypto';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { buildApp } from './build-app';
 
 /**
@@ -108,3 +109,44 @@ export const launchChromium = (): Promise<Browser> =>
       '--no-first-run',
     ],
   });
+
+/** A fresh 360 × 800 touch phone, English. */
+export const phoneContext = (browser: Browser) =>
+  browser.newContext({
+    viewport: { width: 360, height: 800 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+  });
+
+/** A page on a fresh phone, as a device new to the service (`prefix` names it), the probes in. */
+export async function freshDevicePage(
+  browser: Browser,
+  prefix: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.addInitScript(KEEP_NAMES);
+  await page.addInitScript(MESSAGE_COUNT);
+  await page.addInitScript((id) => localStorage.setItem('_capuid', id), `${prefix}-${randomUUID()}`);
+  return { context, page };
+}
+
+/** A fresh device on the chat screen of the app at `url`. */
+export async function openChatScreen(
+  browser: Browser,
+  url: string,
+  prefix: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await freshDevicePage(browser, prefix);
+  const { page } = opened;
+  await page.goto(url);
+  await page.getByTestId('home-balance').waitFor({ state: 'visible', timeout: 30_000 });
+  // A tap, as on a phone: a click would leave the mouse pointer resting over the transcript, and
+  // every scroll to the end would then cost hover updates (pointer and mouse boundary events, a
+  // second task before the frame's end is seen) that a touch screen never has.
+  await page.getByRole('button', { name: /^Chat with Nuvaro!/ }).tap();
+  await page.getByRole('textbox', { name: 'Write Something...' }).waitFor();
+  return opened;
+}
