@@ -12,6 +12,7 @@ import {
   openBarePage,
   openChatScreen,
   phoneContext,
+  seed,
 } from './lib/appPages';
 import { cpuSets, describeCpus, pinProcess } from './lib/cpus';
 import { recordFigure } from './lib/figures';
@@ -157,26 +158,6 @@ async function installProbe(page: Page): Promise<void> {
       });
     };
   });
-}
-
-/** Sends from inside the page, `count` exchanges, each waiting for its reply bubble. */
-async function seed(page: Page, exchanges: number): Promise<void> {
-  await page.evaluate(async (n) => {
-    const input = document.querySelector<HTMLInputElement>('input.nv-chat-input')!;
-    const form = input.form!;
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    for (let i = 0; i < n; i++) {
-      const count = (window as unknown as Counted).__messages;
-      const before = count();
-      setValue.call(input, `Seed message ${i}`);
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      form.requestSubmit();
-      await new Promise<void>((resolve) => {
-        const check = () => (count() >= before + 2 ? resolve() : setTimeout(check, 1));
-        check();
-      });
-    }
-  }, exchanges);
 }
 
 /** Median of the browser's click durations; how many taps had none (under its 16 ms threshold). */

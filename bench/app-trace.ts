@@ -12,6 +12,7 @@ import {
   openBarePage,
   openChatScreen,
   phoneContext,
+  seed,
 } from './lib/appPages';
 import { cpuSets, pinProcess } from './lib/cpus';
 import { type Running, scratchDir, startService } from './lib/processes';
@@ -65,24 +66,7 @@ interface Target {
 
 async function openApp(browser: Browser, name: string, url: string): Promise<Target> {
   const { context, page } = await openChatScreen(browser, url, 'trace');
-  await page.evaluate(
-    async (n) => {
-      const input = document.querySelector<HTMLInputElement>('input.nv-chat-input')!;
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      for (let i = 0; i < n; i++) {
-        const count = (window as unknown as Counted).__messages;
-        const before = count();
-        setValue.call(input, `Seed message ${i}`);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-        input.form!.requestSubmit();
-        await new Promise<void>((resolve) => {
-          const check = () => (count() >= before + 2 ? resolve() : setTimeout(check, 1));
-          check();
-        });
-      }
-    },
-    Math.ceil(BUBBLES / 2),
-  );
+  await seed(page, Math.ceil(BUBBLES / 2));
   return { name, page, cdp: await context.newCDPSession(page), taps: [], phases: [] };
 }
 

@@ -150,3 +150,23 @@ export async function openChatScreen(
   await page.getByRole('textbox', { name: 'Write Something...' }).waitFor();
   return opened;
 }
+
+/** Sends from inside the page, `count` exchanges, each waiting for its reply bubble. */
+export async function seed(page: Page, exchanges: number): Promise<void> {
+  await page.evaluate(async (n) => {
+    const input = document.querySelector<HTMLInputElement>('input.nv-chat-input')!;
+    const form = input.form!;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    for (let i = 0; i < n; i++) {
+      const count = (window as unknown as Counted).__messages;
+      const before = count();
+      setValue.call(input, `Seed message ${i}`);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      form.requestSubmit();
+      await new Promise<void>((resolve) => {
+        const check = () => (count() >= before + 2 ? resolve() : setTimeout(check, 1));
+        check();
+      });
+    }
+  }, exchanges);
+}
