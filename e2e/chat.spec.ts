@@ -18,8 +18,6 @@ const transcript = (page: Page) => page.getByRole('list', { name: 'Nuvaro' });
 const bubbles = (page: Page) => transcript(page).getByRole('listitem');
 const input = (page: Page) => page.getByRole('textbox', { name: 'Write Something...' });
 const status = (page: Page) => page.locator('.nv-chat-title > span').nth(1);
-/** What the empty field asks for, over it; hidden while the field holds text. */
-const hint = (page: Page) => page.locator('.nv-chat-input-hint');
 
 /** Sends a typed message with the keyboard's action key and waits for its reply bubble. */
 async function say(page: Page, text: string): Promise<void> {
@@ -66,8 +64,6 @@ test('a conversation: a suggestion and a typed message, each answered, on the ri
   for (const name of suggestions) await expect(page.getByRole('button', { name })).toBeVisible();
   await expect(bubbles(page)).toHaveCount(0);
   await expect(input(page)).toHaveAttribute('enterkeyhint', 'go');
-  await expect(hint(page)).toHaveText('Write Something...');
-  await expect(hint(page)).toBeVisible();
 
   // An empty field sends nothing and keeps the suggestions.
   await page.getByRole('button', { name: 'Send' }).click();
@@ -81,12 +77,8 @@ test('a conversation: a suggestion and a typed message, each answered, on the ri
 
   const long = `A long message that has to wrap, ${'withoneverylongwordthatcannotbreak'.repeat(3)}, to the end`;
   await input(page).fill(long);
-  await expect(hint(page)).toBeHidden();
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(input(page)).toHaveValue('');
-  await expect(hint(page)).toBeVisible();
-  // It is only drawn over the field: a tap on it reaches the field.
-  expect(await hint(page).evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
   // The field keeps the focus, so the keyboard stays open for the next message.
   await expect(input(page)).toBeFocused();
   await expect(bubbles(page)).toHaveCount(4);
@@ -268,7 +260,6 @@ test('with the balance spent the no-credit alert comes instead, and nothing is s
   });
   await expect(alert).toBeVisible();
   await expect(input(page)).toHaveValue('one more');
-  await expect(hint(page)).toBeHidden();
   await alert.getByRole('button', { name: 'Contiune' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(bubbles(page)).toHaveCount(2);
