@@ -217,6 +217,7 @@ const InputRow = memo(function InputRow({ state, texts }: PartProps) {
             if (text !== field.value) field.value = text;
             state.inputText.text = text;
           }}
+          placeholder={texts.writesomething}
           aria-label={texts.writesomething}
           aria-describedby={left !== null ? leftId : undefined}
           dir="auto"
@@ -233,15 +234,6 @@ const InputRow = memo(function InputRow({ state, texts }: PartProps) {
             paddingInline: W(3),
           }}
         />
-        <span
-          ref={state.inputText.attachHint}
-          className="nv-chat-input-hint"
-          aria-hidden="true"
-          dir="auto"
-          style={{ borderWidth: W(0.3), paddingInline: W(3) }}
-        >
-          {texts.writesomething}
-        </span>
       </div>
       <button
         // Not a submit button: a submission first checks the form and tells the browser's form
