@@ -1,7 +1,6 @@
 // How much of a set of cores went to processes other than the benchmark's own while it measured:
-// the browser benchmark's cores are its own by convention only, and an unpinned test suite of
-// someone else's on them slows the richer page's tap more than the bare page's (its frame waits on
-// more work of the compositor's), so a run says how quiet its cores were.
+// the browser benchmark's cores are its own by convention only, and another process busy on one of
+// them slowed the app's tap more than the bare page's, so a run says how quiet its cores were.
 import { readdirSync, readFileSync } from 'node:fs';
 import { coresOf } from './cpus';
 
