@@ -14,6 +14,7 @@ import {
   phoneContext,
   seed,
 } from './lib/appPages';
+import { countCoreShare } from './lib/coreShare';
 import { cpuSets, describeCpus, pinProcess } from './lib/cpus';
 import { recordFigure } from './lib/figures';
 import { machineLine } from './lib/machine';
@@ -300,6 +301,7 @@ try {
 
   const rows: (string | number)[][] = [];
   const versus: (string | number)[][] = [];
+  const shares: string[] = [];
   for (const size of CHECKPOINTS) {
     let at = 0;
     for (const build of builds) {
@@ -322,6 +324,7 @@ try {
     ];
     // A first tap on each, not counted: it runs code that the seeding did not.
     for (const { page, cdp } of pages) await measureTaps(page, cdp, 1);
+    const coreShare = countCoreShare(cpuSets.browser);
     for (let round = 0; round < TAP_ROUNDS; round++) {
       const shift = round % pages.length;
       const order = [...pages.slice(shift), ...pages.slice(0, shift)];
@@ -342,6 +345,12 @@ try {
         ratios.get(build.name)!.push(median(results.get(build.name)!.map((t) => t.bubble)) / bareMedian);
       }
     }
+    const share = coreShare.stop();
+    // Others' work on these cores slows the app's taps more than the bare page's.
+    const othersOnCores = `other processes ${fmt(share.others * 100, 0)} % of the browser's cores`;
+    shares.push(
+      `${at} bubbles: other processes took about ${fmt(share.others * 100, 1)} % of the browser's cores (${cpuSets.browser}) while the pages were tapped, this benchmark ${fmt(share.ours * 100, 1)} %`,
+    );
     for (const build of builds) {
       const mine = taps.get(build.name)!;
       const rounds = ratios.get(build.name)!;
@@ -360,7 +369,7 @@ try {
         recordFigure({
           name: size === 0 ? 'app-vs-bare-0' : 'app-vs-bare-200',
           value: ratio,
-          detail: `${fmt(median(pick('bubble')), 1)} vs ${fmt(median(pick('bubble', bareTaps)), 1)} ms, rounds ${spread}×`,
+          detail: `${fmt(median(pick('bubble')), 1)} vs ${fmt(median(pick('bubble', bareTaps)), 1)} ms, rounds ${spread}×, ${othersOnCores}`,
         });
       }
       rows.push(detailRow(at, build.name, mine, atEnd.get(build.name)!));
@@ -418,6 +427,8 @@ try {
   console.log(
     "Times from the tap reaching the page (its click's first listener); the touch's own input time stamp is that much earlier.",
   );
+  console.log();
+  for (const line of shares) console.log(`${line}.`);
   console.log();
   console.log(
     table(

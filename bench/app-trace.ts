@@ -62,12 +62,14 @@ interface Target {
   taps: Map<string, number>[];
   /** Per tap, wall ms from the click to each step of the frame (`phasesOf`). */
   phases: Map<string, number>[];
+  /** Per tap, the main thread's self time (thread ms) by event, from the click to the frame done. */
+  self: Map<string, number>[];
 }
 
 async function openApp(browser: Browser, name: string, url: string): Promise<Target> {
   const { context, page } = await openChatScreen(browser, url, 'trace');
   await seed(page, Math.ceil(BUBBLES / 2));
-  return { name, page, cdp: await context.newCDPSession(page), taps: [], phases: [] };
+  return { name, page, cdp: await context.newCDPSession(page), taps: [], phases: [], self: [] };
 }
 
 async function openBare(browser: Browser): Promise<Target> {
@@ -75,7 +77,7 @@ async function openBare(browser: Browser): Promise<Target> {
   const page = await context.newPage();
   await openBarePage(page);
   await fillBarePage(page, BUBBLES);
-  return { name: 'bare', page, cdp: await context.newCDPSession(page), taps: [], phases: [] };
+  return { name: 'bare', page, cdp: await context.newCDPSession(page), taps: [], phases: [], self: [] };
 }
 
 /** One tap, traced: from the touch's end to the first user-blocking task after the bubble's frame. */
@@ -126,8 +128,9 @@ async function tracedTap(target: Target, i: number): Promise<void> {
         'viz',
         'toplevel',
         'disabled-by-default-devtools.timeline.frame',
-        // What each tap invalidates, for the dump (Chromium's invalidation tracking, slow).
-        ...(process.env.BENCH_TRACE_DUMP
+        // What each tap invalidates, for the dump (Chromium's invalidation tracking, slow: it takes a
+        // script stack at each change; BENCH_TRACE_INVALIDATIONS=0 leaves it out).
+        ...(process.env.BENCH_TRACE_DUMP && process.env.BENCH_TRACE_INVALIDATIONS !== '0'
           ? ['disabled-by-default-devtools.timeline.invalidationTracking']
           : []),
         '__metadata',
@@ -171,10 +174,50 @@ async function tracedTap(target: Target, i: number): Promise<void> {
   }
   add('wall, touch → done', (end.ts - start.ts) / 1000);
   target.phases.push(phasesOf(events, start, end));
+  target.self.push(selfTimes(events, start, end));
   if (process.env.BENCH_TRACE_DUMP && i === TAPS - 1) dump(target.name, events, start, end);
   target.taps.push(sums);
   // The reply (the bare page's stand-in too), before the next tap.
   await page.waitForFunction((n) => (window as unknown as Counted).__messages() >= n, before + 2);
+}
+
+/**
+ * The main thread's time by event, each event without the events inside it (thread ms), from the
+ * click (its first listener) to the frame done, what app-browser.ts measures: the sums by name above count nested events more than once. Events
+ * are told apart by what they ran (the event's type, the function's name).
+ */
+function selfTimes(events: TraceEvent[], start: TraceEvent, end: TraceEvent): Map<string, number> {
+  const click = events.find(
+    (e) => e.name === 'TimeStamp' && (e.args?.data as { message?: string })?.message === 'tap-click',
+  );
+  const from = click?.ts ?? start.ts;
+  // An event under way at the click counts from there, as app-browser.ts's clock does.
+  const mine = events
+    .filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && e.ts <= end.ts)
+    .filter((e) => e.ts + (e.dur ?? 0) >= from)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const out = new Map<string, number>();
+  const open: { e: TraceEvent; key: string; children: number }[] = [];
+  // Thread time of an event from the click on: its share of the wall time after the click.
+  const within = (e: TraceEvent) => {
+    const total = e.tdur ?? e.dur ?? 0;
+    const wall = e.dur ?? 0;
+    return e.ts >= from || wall <= 0 ? total : (total * Math.max(0, e.ts + wall - from)) / wall;
+  };
+  const close = () => {
+    const done = open.pop()!;
+    const own = within(done.e) - done.children;
+    out.set(done.key, (out.get(done.key) ?? 0) + Math.max(0, own) / 1000);
+    if (open.length) open.at(-1)!.children += within(done.e);
+  };
+  for (const e of mine) {
+    while (open.length && open.at(-1)!.e.ts + (open.at(-1)!.e.dur ?? 0) <= e.ts) close();
+    const data = e.args?.data as { type?: string; functionName?: string } | undefined;
+    const what = data?.type ?? data?.functionName;
+    open.push({ e, key: what ? `${e.name} ${what}` : e.name, children: 0 });
+  }
+  while (open.length) close();
+  return out;
 }
 
 /**
@@ -320,6 +363,33 @@ try {
     table(
       ['event', ...targets.map((t) => t.name)],
       names.map((n) => [n, ...targets.map((t) => fmt(median(t.taps.map((m) => m.get(n) ?? 0)), 3))]),
+    ),
+  );
+  // Self times: the events that differ most between the first page and the last (the bare one).
+  const selfNames = [...new Set(targets.flatMap((t) => t.self.flatMap((m) => [...m.keys()])))];
+  const selfMedian = (t: Target, n: string) => median(t.self.map((m) => m.get(n) ?? 0));
+  const first = targets[0]!;
+  const last = targets.at(-1)!;
+  const selfRows = selfNames
+    .map((n) => ({ n, gap: selfMedian(first, n) - selfMedian(last, n) }))
+    .filter(({ n }) => targets.some((t) => selfMedian(t, n) >= 0.02))
+    .sort((a, b) => Math.abs(b.gap) - Math.abs(a.gap))
+    .slice(0, 40);
+  console.log(
+    `\nSelf time by event at ${BUBBLES} bubbles, ${CPU_SLOWDOWN}× CPU (median of ${TAPS} taps; thread ms, without nested events; by the gap between ${first.name} and ${last.name})\n`,
+  );
+  console.log(
+    table(
+      ['event', ...targets.map((t) => t.name)],
+      [
+        ...selfRows.map(({ n }) => [n, ...targets.map((t) => fmt(selfMedian(t, n), 3))]),
+        [
+          'all of it',
+          ...targets.map((t) =>
+            fmt(median(t.self.map((m) => [...m.values()].reduce((a, b) => a + b, 0))), 3),
+          ),
+        ],
+      ],
     ),
   );
   console.log(

@@ -120,34 +120,41 @@ export const phoneContext = (browser: Browser) =>
     locale: 'en-US',
   });
 
-/** A page on a fresh phone, as a device new to the service (`prefix` names it), the probes in. */
+/**
+ * A page on a fresh phone, as a device new to the service (`prefix` names it), the probes in; in
+ * the app's `language` when one is given (the app reads it from its storage), else the phone's.
+ */
 export async function freshDevicePage(
   browser: Browser,
   prefix: string,
+  language?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.addInitScript(KEEP_NAMES);
   await page.addInitScript(MESSAGE_COUNT);
   await page.addInitScript((id) => localStorage.setItem('_capuid', id), `${prefix}-${randomUUID()}`);
+  if (language)
+    await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.language', code), language);
   return { context, page };
 }
 
-/** A fresh device on the chat screen of the app at `url`. */
+/** A fresh device on the chat screen of the app at `url` (in `language`, as `freshDevicePage`). */
 export async function openChatScreen(
   browser: Browser,
   url: string,
   prefix: string,
+  language?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await freshDevicePage(browser, prefix);
+  const opened = await freshDevicePage(browser, prefix, language);
   const { page } = opened;
   await page.goto(url);
   await page.getByTestId('home-balance').waitFor({ state: 'visible', timeout: 30_000 });
   // A tap, as on a phone: a click would leave the mouse pointer resting over the transcript, and
   // every scroll to the end would then cost hover updates (pointer and mouse boundary events, a
   // second task before the frame's end is seen) that a touch screen never has.
-  await page.getByRole('button', { name: /^Chat with Nuvaro!/ }).tap();
-  await page.getByRole('textbox', { name: 'Write Something...' }).waitFor();
+  await page.locator('.nv-home-buttons button').first().tap();
+  await page.locator('input.nv-chat-input').waitFor();
   return opened;
 }
 
