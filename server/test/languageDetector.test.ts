@@ -70,7 +70,7 @@ describe('a reply with the language asked for', () => {
 
   // Each left to the guess, as without the language asked for.
   it.each([
-    ['a reply in another language than asked', 'Bugün hava çok güzel, dışarı çıkıp yürüyüş yapalım mı?', 'en', 'tr'],
+    ['another language than asked', 'Bugün hava çok güzel, yürüyüş yapalım mı?', 'en', 'tr'],
     ['words of two languages', 'Yes, ich bin hier und ich denke, that is great', 'en', 'de'],
     ['a language not ours', 'Ik ben blij dat je er bent, hoe gaat het met je vandaag?', 'en', undefined],
   ] as const)('%s', (_case, reply, asked, expected) => {
