@@ -97,15 +97,15 @@ function perReply(askedOf: (i: number) => Lang | undefined): number {
   }
   return median(rounds);
 }
-// The benchmark's fake model answers whatever it was asked with the next of its own lines: a
-// message of any device, in whatever order they come.
+// The fake model server with BENCH_MOCK_LANGUAGE=any (as it was before) answers a message of any
+// device, in whatever order they come, with the next of its lines.
 const benchAsked = chatMessages(1000).map((m) => replyTextLanguage(m) ?? 'en');
-const askedAsInBench = (i: number) => benchAsked[(i * 7919 + 13) % benchAsked.length];
+const askedAtRandom = (i: number) => benchAsked[(i * 7919 + 13) % benchAsked.length];
 
 console.log(`### The reply's language, with the language asked for\n\n${machineLine()}\n`);
 console.log(
   table(
-    ['texts', 'texts', 'text × asked (none + 11)', 'answers that differ', 'right before', 'right now'],
+    ['corpus', 'texts', 'text × asked (none + 11)', 'answers that differ', 'right before', 'right now'],
     rows,
   ),
 );
@@ -128,7 +128,10 @@ console.log(
           1,
         ),
       ],
-      ["the load's message's, as the benchmark pairs them", fmt(perReply(askedAsInBench), 1)],
+      [
+        "a load message's, at random (the fake model with BENCH_MOCK_LANGUAGE=any)",
+        fmt(perReply(askedAtRandom), 1),
+      ],
     ],
   ),
 );

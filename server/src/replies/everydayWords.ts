@@ -14,9 +14,11 @@ const WORDS: Partial<Record<Lang, string>> = {
     oder weil sich nur dann denn von zu`,
   en: `the and you your that with what this are have were would could should about there they their
     just really think know how when which from been some something today she it not but if up
-    out why where who yes thanks great sounds`,
+    out why where who yes thanks great sounds like next good very much more than them its our did
+    does get got need feel going tell sure sorry love hope nice yeah week went`,
   es: `los las estoy muy pero también qué cómo hoy tienes puedes quieres hay yo eres gracias ahora
-    siempre mucho mucha muchos muchas esto ese eso usted hacer día sí creo puede hola`,
+    siempre mucho mucha muchos muchas esto ese eso usted hacer día sí creo puede hola mañana
+    bueno buenas buenos tardes noches oye pues hace`,
   fr: `je est une vous nous avec pour dans ça oui très aussi peut fait suis êtes sont moi toi cette
     au aux avez veux faire quoi comme bonne merci rien encore beaucoup toujours chose elle ils
     leur notre votre bonjour salut`,
