@@ -4,8 +4,8 @@ import type { Lang } from './language.js';
  * The commonest little words of each of our Latin-script languages that none of the others uses,
  * and as far as we know none of a close neighbour's (Dutch, Danish and Swedish beside German and
  * English; Catalan beside Spanish and French; Czech and Slovak beside Polish; Malay counts as
- * Indonesian). A word two of them share ("que", "me", "la", "do", "na", "was") is left out. Lower case, as a text
- * splits at everything that is not a letter: "c'est" is "c" and "est".
+ * Indonesian). A word two of them share ("que", "me", "la", "do", "na", "was") is left out. Lower
+ * case, as a text splits at everything that is not a letter: "c'est" is "c" and "est".
  */
 const WORDS: Partial<Record<Lang, string>> = {
   de: `und ich nicht ist sie wir auch noch schon sehr heute eine einen einem einer ein dass aber
