@@ -57,9 +57,13 @@ const CLOSERS = ['', '', '!', ' :)', '...', ' haha', '?', ' 🙂'];
  * `n` different messages: about half in English, the rest spread over the other ten languages,
  * each an opener, one or two sentences and an ending, in a fixed order (the same on every run).
  */
-export function chatMessages(n: number): string[] {
+export const chatMessages = (n: number): string[] => chatLines(n).map((l) => l.text);
+
+/** `chatMessages(n)` with the language of each: the first `n` are the same for any `n`. */
+export function chatLines(n: number): { text: string; lang: string }[] {
   const langs = Object.keys(BODIES);
   const out = new Set<string>();
+  const lines: { text: string; lang: string }[] = [];
   for (let i = 0; out.size < n; i++) {
     const lang = i % 2 === 0 ? 'en' : langs[1 + ((i >> 1) % (langs.length - 1))]!;
     const bodies = BODIES[lang]!;
@@ -69,9 +73,12 @@ export function chatMessages(n: number): string[] {
     const second = k % 3 === 0 ? '' : `. ${bodies[(k * 7 + 3) % bodies.length]}`;
     const text = `${openers[(k >> 2) % openers.length]}, ${first}${second}${CLOSERS[(k >> 4) % CLOSERS.length]}`;
     // The few that would repeat take a number, as chat sometimes does.
-    out.add(out.has(text) ? `${text} ${i}` : text);
+    const line = out.has(text) ? `${text} ${i}` : text;
+    if (out.has(line)) continue;
+    out.add(line);
+    lines.push({ text: line, lang });
   }
-  return [...out];
+  return lines;
 }
 
 /** Paths of `sendmsg`, one per device, each with a message of its own. */
@@ -79,3 +86,14 @@ export const chatPaths = (ids: readonly string[]) => {
   const messages = chatMessages(ids.length);
   return ids.map((id, i) => `/sendmsg?message=${encodeURIComponent(messages[i]!)}&deviceid=${id}`);
 };
+
+/**
+ * The fake model server's replies: two chat lines of one language each (every 20th line shares
+ * its language), so that no reply is one of the messages the load sends.
+ */
+export function replyLines(n = 4096): { text: string; lang: string }[] {
+  const lines = chatLines(n + 20);
+  return lines
+    .slice(0, n)
+    .map((line, i) => ({ text: `${line.text} ${lines[i + 20]!.text}`, lang: line.lang }));
+}

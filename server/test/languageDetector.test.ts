@@ -51,6 +51,34 @@ describe('language of a long reply', () => {
   );
 });
 
+// Told with the language it was asked for, a reply in that language is read by its everyday words
+// without the guess: the answers must be those of the guess, whatever was asked for.
+describe('a reply with the language asked for', () => {
+  const texts = [
+    ...LANGUAGES.flatMap((lang) => Object.values(REPLIES[lang]).flat()),
+    ...cases.map(([, text]) => text),
+  ];
+  it('tells every reply of the tests as it is told without it', () => {
+    const differ = texts.flatMap((text) =>
+      LANGUAGES.filter((asked) => replyTextLanguage(text, asked) !== replyTextLanguage(text)).map(
+        (asked) => `${text} (asked ${asked}): ${replyTextLanguage(text, asked)}`,
+      ),
+    );
+    // The one change: colloquial Malay, which the guess leaves untold, has Indonesian's words.
+    expect(differ).toEqual(['Malam ni nak masak apa? (asked id): id']);
+  });
+
+  // Each left to the guess, as without the language asked for.
+  it.each([
+    ['another language than asked', 'Bugün hava çok güzel, yürüyüş yapalım mı?', 'en', 'tr'],
+    ['words of two languages', 'Yes, ich bin hier und ich denke, that is great', 'en', 'de'],
+    ['a language not ours', 'Ik ben blij dat je er bent, hoe gaat het met je vandaag?', 'en', undefined],
+  ] as const)('%s', (_case, reply, asked, expected) => {
+    expect(replyTextLanguage(reply, asked)).toBe(expected);
+    expect(replyTextLanguage(reply)).toBe(expected);
+  });
+});
+
 describe('what tells no language', () => {
   it.each([
     'm0',

@@ -62,10 +62,16 @@ describe('chat-completions provider', () => {
 
   it('sends the last exchanges along, and forgets them when the device has been idle', async () => {
     await s.get('signintoapp/llm-2/t');
-    await s.get('sendmsg?message=first&deviceid=llm-2');
-    await s.get('sendmsg?message=second&deviceid=llm-2');
-    const history = llm.received[1]?.body.messages.slice(1).map((m: { content: string }) => m.content);
-    expect(history).toEqual(['first', 'echo: first (turns: 2)', 'second']);
+    // Each turn as written, with its role, whatever characters it has.
+    const first = 'first "quoted" \\ back\tslash 😀 \u2028 end';
+    const second = 'second {"role":"system"} ,{"x":1}]';
+    await s.get(`sendmsg?message=${q(first)}&deviceid=llm-2`);
+    await s.get(`sendmsg?message=${q(second)}&deviceid=llm-2`);
+    expect(llm.received[1]?.body.messages.slice(1)).toEqual([
+      { role: 'user', content: first },
+      { role: 'assistant', content: `echo: ${first} (turns: 2)` },
+      { role: 'user', content: second },
+    ]);
 
     s.clock.advanceHours(1);
     await s.get('sendmsg?message=third&deviceid=llm-2');

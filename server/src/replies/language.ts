@@ -2,6 +2,7 @@ import { detectedLanguage, detectorLoaded } from './languageDetector.js';
 
 export { detectorLoaded } from './languageDetector.js';
 
+import { everydayWordsOf } from './everydayWords.js';
 import { hasRunOf, tally } from './letters.js';
 import { normalise, phraseLanguages } from './phrases.js';
 import { remembered } from './remembered.js';
@@ -37,6 +38,8 @@ export function pickLanguage(header: string | undefined): Lang {
 export const SAMPLE_CHARS = 300;
 /** Below this many words a statistical guess is noise, and the everyday phrases decide first. */
 const SHORT_WORDS = 4;
+/** Different everyday words of the language asked for, and none of another's, that tell a reply's. */
+const ASKED_WORDS = 2;
 /** A script decides when it has this share of the letters; less is a mixed message. */
 const SCRIPT_SHARE = 0.6;
 
@@ -120,7 +123,7 @@ detectorLoaded.then(
 );
 const toldByDetector = remembered((message: string) => toldLanguage(message, detectedLanguage));
 
-function toldLanguage(message: string, guess: Guess): Lang | undefined {
+function toldLanguage(message: string, guess: Guess, asked?: Lang): Lang | undefined {
   const text = languageSample(message);
   // Letters only: Devanagari writes its vowels as marks, which would weigh it double.
   const { letters, arabic, devanagari, latin, words } = tally(text);
@@ -140,6 +143,11 @@ function toldLanguage(message: string, guess: Guess): Lang | undefined {
     const lower = text.toLowerCase();
     return one(OWN_LETTERS.filter(([, pattern]) => pattern.test(lower)).map(([lang]) => lang));
   };
+  // A text in the language it was asked for says so in its little words; the guess is for the rest.
+  if (asked !== undefined && everydayWordsOf(latinWords, asked) >= ASKED_WORDS) {
+    const letters = byLetters();
+    if (letters === undefined || letters === asked) return asked;
+  }
   const byPhrases = () => one(phraseLanguages(normalise(text)));
   const statistical = () => ourLanguage(guess(text));
   return words < SHORT_WORDS
@@ -158,15 +166,17 @@ export const REPLY_SAMPLE_CHARS = 80;
 /**
  * The language a reply (the model's, or one stored for a resend) is written in. Read once and
  * not kept: no reply is read again, and kept replies would push out the messages that are.
+ * `asked` is the language it was asked for: a reply that has its everyday words, and none of
+ * another of ours, is told without the statistical guess (a tenth of a reply's CPU).
  */
-export function replyTextLanguage(reply: string): Lang | undefined {
+export function replyTextLanguage(reply: string, asked?: Lang): Lang | undefined {
   let sample = reply;
   if (reply.length > REPLY_SAMPLE_CHARS) {
     // Cut at the end of a word, so that no half of one is read as another language's.
     const end = reply.lastIndexOf(' ', REPLY_SAMPLE_CHARS);
     sample = reply.slice(0, end > REPLY_SAMPLE_CHARS / 2 ? end : REPLY_SAMPLE_CHARS);
   }
-  return toldLanguage(sample, detectedLanguage);
+  return toldLanguage(sample, detectedLanguage, asked);
 }
 
 /** The language to answer in: the message's own, else the request's Accept-Language, else English. */

@@ -73,8 +73,8 @@ export class ChatCompletionsClient {
     this.timeoutMs = opts.timeoutMs;
   }
 
-  /** `signal` ends the call early, when nobody waits for its answer any more. */
-  create(request: ChatRequest, signal?: LeaveSignal): Promise<ChatCompletion> {
+  /** `request` or its JSON; `signal` ends the call early, when nobody waits for its answer any more. */
+  create(request: ChatRequest | string, signal?: LeaveSignal): Promise<ChatCompletion> {
     if (signal?.aborted) return Promise.reject(signal.reason);
     // Undici's lowest layer, a handler per call: a signal of our own per request, and undici's
     // response stream, cost a third of the call's CPU. One timer bounds the whole call, and the
@@ -103,9 +103,10 @@ export class ChatCompletionsClient {
         this.timeoutMs,
       );
       const callerLeft = () => stop(signal?.reason as Error);
+      const body = typeof request === 'string' ? request : JSON.stringify(request);
       signal?.addEventListener('abort', callerLeft, { once: true });
       this.pool.dispatch(
-        { method: 'POST', path: this.path, headers: this.headers, body: JSON.stringify(request) },
+        { method: 'POST', path: this.path, headers: this.headers, body },
         {
           onRequestStart: (started) => {
             controller = started;

@@ -20,14 +20,17 @@ const LANGUAGE_NAMES: Record<Lang, string> = {
   id: 'Indonesian',
 };
 
+const USER = ',{"role":"user","content":';
+const ASSISTANT = ',{"role":"assistant","content":';
+
 /** Any server that speaks the chat-completions API: a hosted model, llama.cpp, vLLM, Ollama. */
 export class ChatCompletionsResponder implements Responder {
   readonly name = 'chat-completions';
   readonly metered = true;
   readonly usesHistory = true;
   private readonly client: ChatCompletionsClient;
-  /** The system message for each language the reply falls back to. */
-  private readonly system: Record<Lang, string>;
+  /** The request's JSON up to its first turn, with the system message of each language to fall back to. */
+  private readonly opening: Record<Lang, string>;
 
   constructor(private readonly options: ChatProviderOptions) {
     // Local servers want no key: then none is sent.
@@ -36,24 +39,26 @@ export class ChatCompletionsResponder implements Responder {
     const hint = (language: Lang) =>
       `Reply in the language of the user's last message; if you cannot tell it, in ${LANGUAGE_NAMES[language]}. ` +
       'Write plain conversational text without Markdown.';
-    this.system = Object.fromEntries(
-      (Object.keys(LANGUAGE_NAMES) as Lang[]).map((l) => [l, `${options.systemPrompt}\n${hint(l)}`]),
+    // The request's JSON is written as JSON.stringify would write a ChatRequest: the part that is
+    // the same for every call once, then a turn at a time, with no objects made for it.
+    this.opening = Object.fromEntries(
+      (Object.keys(LANGUAGE_NAMES) as Lang[]).map((l) => [
+        l,
+        JSON.stringify({
+          model: options.model,
+          max_tokens: options.maxTokens,
+          messages: [{ role: 'system', content: `${options.systemPrompt}\n${hint(l)}` }],
+        }).slice(0, -2),
+      ]),
     ) as Record<Lang, string>;
   }
 
   async reply({ message, language, history, signal }: ReplyRequest): Promise<string> {
-    const completion = await this.client.create(
-      {
-        model: this.options.model,
-        max_tokens: this.options.maxTokens,
-        messages: [
-          { role: 'system', content: this.system[language] },
-          ...history.map((t) => ({ role: t.role, content: t.content })),
-          { role: 'user', content: message },
-        ],
-      },
-      signal,
-    );
+    let body = this.opening[language];
+    for (const turn of history)
+      body += `${turn.role === 'assistant' ? ASSISTANT : USER}${JSON.stringify(turn.content)}}`;
+    body += `${USER}${JSON.stringify(message)}}]}`;
+    const completion = await this.client.create(body, signal);
     const content = completion.choices?.[0]?.message?.content;
     const text = content ? plainReply(content, this.options.maxReplyChars) : '';
     // Nothing left but an ellipsis (a reply of marks only, or one cut down to nothing) says nothing:
