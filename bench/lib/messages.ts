@@ -51,7 +51,7 @@ const BODIES: Record<string, string[]> = {
   hi: ['आज तुम्हारा दिन कैसा था?', 'कल मेरी परीक्षा है', 'मैं आज बहुत थका हुआ हूँ', 'सप्ताहांत में क्या करोगे?'],
 };
 
-const CLOSERS = ['', '', '!', ' :)', '...', ' haha', '?', ' 🙂'];
+const CLOSERS = ['', '!', ' :)', '...', ' haha', '?', ' 🙂', '!!'];
 
 /**
  * `n` different messages: about half in English, the rest spread over the other ten languages,
@@ -64,14 +64,25 @@ export function chatLines(n: number): { text: string; lang: string }[] {
   const langs = Object.keys(BODIES);
   const out = new Set<string>();
   const lines: { text: string; lang: string }[] = [];
+  const picked: Record<string, number> = {};
   for (let i = 0; out.size < n; i++) {
     const lang = i % 2 === 0 ? 'en' : langs[1 + ((i >> 1) % (langs.length - 1))]!;
     const bodies = BODIES[lang]!;
     const openers = OPENERS[lang]!;
-    const k = Math.floor(i / 2);
-    const first = bodies[k % bodies.length]!;
-    const second = k % 3 === 0 ? '' : `. ${bodies[(k * 7 + 3) % bodies.length]}`;
-    const text = `${openers[(k >> 2) % openers.length]}, ${first}${second}${CLOSERS[(k >> 4) % CLOSERS.length]}`;
+    // Every pick of opener, sentences and ending in turn, as digits of one number: thousands of
+    // different messages before any repeats.
+    let k = picked[lang] ?? 0;
+    picked[lang] = k + 1;
+    const firstAt = k % bodies.length;
+    k = Math.floor(k / bodies.length);
+    const opener = openers[k % openers.length]!;
+    k = Math.floor(k / openers.length);
+    const closer = CLOSERS[k % CLOSERS.length]!;
+    k = Math.floor(k / CLOSERS.length);
+    // A second sentence, unless the pick falls on the first one again.
+    const secondAt = k % bodies.length;
+    const second = secondAt === firstAt ? '' : `. ${bodies[secondAt]}`;
+    const text = `${opener}, ${bodies[firstAt]}${second}${closer}`;
     // The few that would repeat take a number, as chat sometimes does.
     const line = out.has(text) ? `${text} ${i}` : text;
     if (out.has(line)) continue;
@@ -81,10 +92,25 @@ export function chatLines(n: number): { text: string; lang: string }[] {
   return lines;
 }
 
-/** Paths of `sendmsg`, one per device, each with a message of its own. */
-export const chatPaths = (ids: readonly string[]) => {
-  const messages = chatMessages(ids.length);
-  return ids.map((id, i) => `/sendmsg?message=${encodeURIComponent(messages[i]!)}&deviceid=${id}`);
+/**
+ * Messages each device sends in turn: with a thousand devices, more different texts than the
+ * service remembers readings of (4,096), so that every message is new to it when it comes back,
+ * as in real chat. One message per device let each text's language be remembered after the
+ * load's first lap, sparing the service a reading that every real message costs
+ * (`BENCH_MESSAGES_PER_DEVICE=1` sends that load again).
+ */
+const MESSAGES_PER_DEVICE = Number(process.env.BENCH_MESSAGES_PER_DEVICE) || 8;
+
+/**
+ * Paths of `sendmsg`: every device with a message of its own, then every device with its next
+ * one, and so on (`perDevice` laps); no text is sent twice.
+ */
+export const chatPaths = (ids: readonly string[], perDevice = MESSAGES_PER_DEVICE) => {
+  const messages = chatMessages(ids.length * perDevice);
+  return messages.map((message, i) => {
+    const id = ids[i % ids.length]!;
+    return `/sendmsg?message=${encodeURIComponent(message)}&deviceid=${id}`;
+  });
 };
 
 /**
