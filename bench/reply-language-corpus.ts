@@ -1,6 +1,6 @@
-// The reply's language told with the language it was asked for, against told without it, on every
-// text of the tests and the benchmarks, each asked for in every one of our languages and in none:
-// where the answers differ, and which is right; how often the guess is spared; the time per reply.
+// A text's language told by the everyday words of one of our languages before the statistical
+// guess, against told without them, on every text of the tests and the benchmarks, read both as a
+// message and as a reply: where the answers differ, and which is right; the time per text.
 // In process, no traffic.
 //   npx tsx bench/reply-language-corpus.ts
 import { readFileSync } from 'node:fs';
@@ -9,12 +9,14 @@ import {
   detectorLoaded,
   LANGUAGES,
   type Lang,
+  messageLanguage,
   ourLanguage,
   replyTextLanguage,
 } from '../server/src/replies/language.js';
+import { detectedLanguage } from '../server/src/replies/languageDetector.js';
 import { FORMAL_REPLIES, REPLIES } from '../server/src/replies/responders/partnerTexts.js';
 import { machineLine } from './lib/machine.js';
-import { chatLines, chatMessages, replyLines } from './lib/messages.js';
+import { chatLines, replyLines } from './lib/messages.js';
 import { fmt, median, table } from './lib/stats.js';
 
 await detectorLoaded;
@@ -46,91 +48,90 @@ const shortMessages: Text[] = Object.entries(fixture.messages).flatMap(([written
 const mockReplies: Text[] = replyLines().map(
   (r): Text => ['fake model replies (bench)', r.text, r.lang as Lang],
 );
-const loadMessages: Text[] = chatLines(1000).map(
+const loadMessages: Text[] = chatLines(8000).map(
   (l): Text => ['load messages (bench)', l.text, l.lang as Lang],
 );
 
 const corpora = [partner, partnerLong, shortMessages, mockReplies, loadMessages];
-const asks: (Lang | undefined)[] = [undefined, ...LANGUAGES];
+
+/** Each text read as a message and as a reply, without and with the everyday words. */
+const readings: [string, (text: string, byWords: boolean) => Lang | undefined][] = [
+  ['message', (text, byWords) => messageLanguage(text, detectedLanguage, byWords)],
+  ['reply', (text, byWords) => replyTextLanguage(text, byWords)],
+];
 
 const rows: string[][] = [];
 const differences: string[] = [];
 for (const corpus of corpora) {
-  let pairs = 0;
-  let differ = 0;
-  let rightBefore = 0;
-  let rightNow = 0;
-  for (const [, text, truth] of corpus) {
-    const before = replyTextLanguage(text);
-    for (const asked of asks) {
-      const now = replyTextLanguage(text, asked);
-      pairs++;
+  for (const [as, read] of readings) {
+    let differ = 0;
+    let rightBefore = 0;
+    let rightNow = 0;
+    for (const [, text, truth] of corpus) {
+      const before = read(text, false);
+      const now = read(text, true);
       if (before === truth) rightBefore++;
       if (now === truth) rightNow++;
       if (now !== before) {
         differ++;
         if (differences.length < 40) {
           differences.push(
-            `${JSON.stringify(text.slice(0, 90))} (${truth ?? 'none of ours'}), asked ${asked}: ${before} → ${now}`,
+            `${JSON.stringify(text.slice(0, 90))} (${truth ?? 'none of ours'}) as a ${as}: ${before} → ${now}`,
           );
         }
       }
     }
+    const n = corpus.length;
+    rows.push([
+      corpus[0]![0],
+      as,
+      String(n),
+      String(differ),
+      `${fmt((100 * rightBefore) / n, 1)} %`,
+      `${fmt((100 * rightNow) / n, 1)} %`,
+    ]);
   }
-  rows.push([
-    corpus[0]![0],
-    String(corpus.length),
-    String(pairs),
-    String(differ),
-    `${fmt((100 * rightBefore) / pairs, 1)} %`,
-    `${fmt((100 * rightNow) / pairs, 1)} %`,
-  ]);
 }
 
-/** Median over 7 rounds of the mean µs per reply, each reply asked for in `askedOf(i)`. */
-function perReply(askedOf: (i: number) => Lang | undefined): number {
+/** Median over 7 rounds of the mean µs per text. */
+function perText(texts: readonly Text[], read: (text: string) => unknown): number {
   const rounds: number[] = [];
   for (let r = 0; r < 8; r++) {
     const started = performance.now();
-    for (let i = 0; i < mockReplies.length; i++) replyTextLanguage(mockReplies[i]![1], askedOf(i));
-    if (r > 0) rounds.push(((performance.now() - started) * 1000) / mockReplies.length);
+    for (const [, text] of texts) read(text);
+    if (r > 0) rounds.push(((performance.now() - started) * 1000) / texts.length);
   }
   return median(rounds);
 }
-// The fake model server with BENCH_MOCK_LANGUAGE=any (as it was before) answers a message of any
-// device, in whatever order they come, with the next of its lines.
-const benchAsked = chatMessages(1000).map((m) => replyTextLanguage(m) ?? 'en');
-const askedAtRandom = (i: number) => benchAsked[(i * 7919 + 13) % benchAsked.length];
 
-console.log(`### The reply's language, with the language asked for\n\n${machineLine()}\n`);
-console.log(
-  table(
-    ['corpus', 'texts', 'text × asked (none + 11)', 'answers that differ', 'right before', 'right now'],
-    rows,
-  ),
-);
+console.log(`### A text's language, with and without the everyday words\n\n${machineLine()}\n`);
+console.log(table(['corpus', 'read as', 'texts', 'answers that differ', 'right before', 'right now'], rows));
 console.log();
 console.log(
   table(
-    ['fake model replies, asked for', 'µs per reply'],
+    ['texts', 'µs without the everyday words', 'µs with them'],
     [
       [
-        'nothing (as before)',
+        'fake model replies, as replies',
         fmt(
-          perReply(() => undefined),
+          perText(mockReplies, (t) => replyTextLanguage(t, false)),
+          1,
+        ),
+        fmt(
+          perText(mockReplies, (t) => replyTextLanguage(t)),
           1,
         ),
       ],
       [
-        'their own language (as a model answers)',
+        'load messages, as messages (none remembered)',
         fmt(
-          perReply((i) => mockReplies[i]![2]),
+          perText(loadMessages, (t) => messageLanguage(t, detectedLanguage, false)),
           1,
         ),
-      ],
-      [
-        "a load message's, at random (the fake model with BENCH_MOCK_LANGUAGE=any)",
-        fmt(perReply(askedAtRandom), 1),
+        fmt(
+          perText(loadMessages, (t) => messageLanguage(t, (x) => detectedLanguage(x))),
+          1,
+        ),
       ],
     ],
   ),

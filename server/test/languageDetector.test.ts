@@ -25,7 +25,6 @@ const cases = Object.entries(fixture.messages).flatMap(([written, texts]) =>
 // What the detector gets wrong today, with its answer: a better one shows up here.
 const MISSES: Record<string, string | undefined> = {
   'Dobrou noc': 'de',
-  'Malam ni nak masak apa?': undefined,
 };
 
 beforeAll(() => detectorLoaded);
@@ -51,31 +50,33 @@ describe('language of a long reply', () => {
   );
 });
 
-// Told with the language it was asked for, a reply in that language is read by its everyday words
-// without the guess: the answers must be those of the guess, whatever was asked for.
-describe('a reply with the language asked for', () => {
+// A text with the little words of one of our languages, and none of another's, is read by them
+// without the guess: the answers must be those of the guess.
+describe('a text told by its everyday words', () => {
   const texts = [
     ...LANGUAGES.flatMap((lang) => Object.values(REPLIES[lang]).flat()),
     ...cases.map(([, text]) => text),
   ];
-  it('tells every reply of the tests as it is told without it', () => {
-    const differ = texts.flatMap((text) =>
-      LANGUAGES.filter((asked) => replyTextLanguage(text, asked) !== replyTextLanguage(text)).map(
-        (asked) => `${text} (asked ${asked}): ${replyTextLanguage(text, asked)}`,
-      ),
-    );
+  it('tells every text of the tests as the guess does', () => {
+    const differ = texts.flatMap((text) => [
+      ...(messageLanguage(text) === messageLanguage(text, detectedLanguage, false)
+        ? []
+        : [`message ${text}: ${messageLanguage(text)}`]),
+      ...(replyTextLanguage(text) === replyTextLanguage(text, false)
+        ? []
+        : [`reply ${text}: ${replyTextLanguage(text)}`]),
+    ]);
     // The one change: colloquial Malay, which the guess leaves untold, has Indonesian's words.
-    expect(differ).toEqual(['Malam ni nak masak apa? (asked id): id']);
+    expect(differ).toEqual(['message Malam ni nak masak apa?: id', 'reply Malam ni nak masak apa?: id']);
   });
 
-  // Each left to the guess, as without the language asked for.
+  // Each left to the guess.
   it.each([
-    ['another language than asked', 'Bugün hava çok güzel, yürüyüş yapalım mı?', 'en', 'tr'],
-    ['words of two languages', 'Yes, ich bin hier und ich denke, that is great', 'en', 'de'],
-    ['a language not ours', 'Ik ben blij dat je er bent, hoe gaat het met je vandaag?', 'en', undefined],
-  ] as const)('%s', (_case, reply, asked, expected) => {
-    expect(replyTextLanguage(reply, asked)).toBe(expected);
-    expect(replyTextLanguage(reply)).toBe(expected);
+    ['words of two languages', 'Yes, ich bin hier und ich denke, that is great', 'de'],
+    ['a language not ours', 'Ik ben blij dat je er bent, hoe gaat het met je vandaag?', undefined],
+  ] as const)('%s', (_case, text, expected) => {
+    expect(replyTextLanguage(text)).toBe(expected);
+    expect(messageLanguage(text)).toBe(expected);
   });
 });
 

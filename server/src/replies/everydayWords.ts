@@ -47,14 +47,19 @@ for (const [lang, words] of Object.entries(WORDS) as [Lang, string][]) {
   }
 }
 
-/** How many different everyday words of `lang` the text has, or -1 when it has any of another language's. */
-export function everydayWordsOf(words: readonly string[], lang: Lang): number {
+/**
+ * The one language whose everyday words the text has, at least `least` different ones, when it
+ * has none of another language's; else undefined.
+ */
+export function everydayLanguage(words: readonly string[], least: number): Lang | undefined {
+  let lang: Lang | undefined;
   const seen: string[] = [];
   for (const word of words) {
     const of = LANGUAGE_OF_WORD.get(word);
     if (of === undefined) continue;
-    if (of !== lang) return -1;
+    if (lang !== undefined && of !== lang) return undefined;
+    lang = of;
     if (!seen.includes(word)) seen.push(word);
   }
-  return seen.length;
+  return seen.length >= least ? lang : undefined;
 }

@@ -2,7 +2,7 @@ import { detectedLanguage, detectorLoaded } from './languageDetector.js';
 
 export { detectorLoaded } from './languageDetector.js';
 
-import { everydayWordsOf } from './everydayWords.js';
+import { everydayLanguage } from './everydayWords.js';
 import { hasRunOf, tally } from './letters.js';
 import { normalise, phraseLanguages } from './phrases.js';
 import { remembered } from './remembered.js';
@@ -38,8 +38,8 @@ export function pickLanguage(header: string | undefined): Lang {
 export const SAMPLE_CHARS = 300;
 /** Below this many words a statistical guess is noise, and the everyday phrases decide first. */
 const SHORT_WORDS = 4;
-/** Different everyday words of the language asked for, and none of another's, that tell a reply's. */
-const ASKED_WORDS = 2;
+/** Different everyday words of one language, and none of another's, that tell a text's. */
+const EVERYDAY_WORDS = 2;
 /** A script decides when it has this share of the letters; less is a mixed message. */
 const SCRIPT_SHARE = 0.6;
 
@@ -102,15 +102,22 @@ export function languageSample(message: string): string {
 
 /**
  * The language a message is written in, when it tells: by its script first (Arabic, Devanagari),
- * then by its words: a short message by the letters only one of our languages writes and by its
- * everyday phrases before the statistical guess, a longer one the other way round. A message too
- * mixed or in a language we have no texts for tells nothing.
+ * then by its words: by the little words of one of our languages where it has some and none of
+ * another's (`byEverydayWords`), else a short message by the letters only one of our languages
+ * writes and by its everyday phrases before the statistical guess, a longer one the other way
+ * round. A message too mixed or in a language we have no texts for tells nothing.
  */
-export function messageLanguage(message: string, guess: Guess = detectedLanguage): Lang | undefined {
+export function messageLanguage(
+  message: string,
+  guess: Guess = detectedLanguage,
+  byEverydayWords = true,
+): Lang | undefined {
   // A message is told twice (for the reply's texts, then by the partner), and the conversation's
   // earlier ones again with every reply: a statistical guess costs tens of µs. fastText's guesses
   // only stand once it is loaded.
-  if (guess !== detectedLanguage || !detectorReady) return toldLanguage(message, guess);
+  if (guess !== detectedLanguage || !detectorReady || !byEverydayWords) {
+    return toldLanguage(message, guess, byEverydayWords);
+  }
   return toldByDetector(message);
 }
 
@@ -123,7 +130,7 @@ detectorLoaded.then(
 );
 const toldByDetector = remembered((message: string) => toldLanguage(message, detectedLanguage));
 
-function toldLanguage(message: string, guess: Guess, asked?: Lang): Lang | undefined {
+function toldLanguage(message: string, guess: Guess, byEverydayWords = true): Lang | undefined {
   const text = languageSample(message);
   // Letters only: Devanagari writes its vowels as marks, which would weigh it double.
   const { letters, arabic, devanagari, latin, words } = tally(text);
@@ -143,10 +150,11 @@ function toldLanguage(message: string, guess: Guess, asked?: Lang): Lang | undef
     const lower = text.toLowerCase();
     return one(OWN_LETTERS.filter(([, pattern]) => pattern.test(lower)).map(([lang]) => lang));
   };
-  // A text in the language it was asked for says so in its little words; the guess is for the rest.
-  if (asked !== undefined && everydayWordsOf(latinWords, asked) >= ASKED_WORDS) {
+  // A text in one of our languages says so in its little words; the guess is for the rest.
+  const everyday = byEverydayWords ? everydayLanguage(latinWords, EVERYDAY_WORDS) : undefined;
+  if (everyday !== undefined) {
     const letters = byLetters();
-    if (letters === undefined || letters === asked) return asked;
+    if (letters === undefined || letters === everyday) return everyday;
   }
   const byPhrases = () => one(phraseLanguages(normalise(text)));
   const statistical = () => ourLanguage(guess(text));
@@ -166,17 +174,15 @@ export const REPLY_SAMPLE_CHARS = 80;
 /**
  * The language a reply (the model's, or one stored for a resend) is written in. Read once and
  * not kept: no reply is read again, and kept replies would push out the messages that are.
- * `asked` is the language it was asked for: a reply that has its everyday words, and none of
- * another of ours, is told without the statistical guess (a tenth of a reply's CPU).
  */
-export function replyTextLanguage(reply: string, asked?: Lang): Lang | undefined {
+export function replyTextLanguage(reply: string, byEverydayWords = true): Lang | undefined {
   let sample = reply;
   if (reply.length > REPLY_SAMPLE_CHARS) {
     // Cut at the end of a word, so that no half of one is read as another language's.
     const end = reply.lastIndexOf(' ', REPLY_SAMPLE_CHARS);
     sample = reply.slice(0, end > REPLY_SAMPLE_CHARS / 2 ? end : REPLY_SAMPLE_CHARS);
   }
-  return toldLanguage(sample, detectedLanguage, asked);
+  return toldLanguage(sample, detectedLanguage, byEverydayWords);
 }
 
 /** The language to answer in: the message's own, else the request's Accept-Language, else English. */

@@ -122,7 +122,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
               sonuc: outcome.reply,
               credit: outcome.credit,
               asof: outcome.asof,
-              lang: replyTextLanguage(outcome.reply, language),
+              lang: replyTextLanguage(outcome.reply),
             };
           }
           if (Date.now() > giveUp || hasLeft()) return refuse(409, 'still_answering', texts.stillAnswering);
@@ -313,10 +313,10 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       });
       marking.catch(() => undefined);
       // The model may answer in a language other than the one asked for: its text tells (at once where
-      // it has that one's everyday words). With the ledger elsewhere it is told while the mark is on
+      // it has one language's everyday words). With the ledger elsewhere it is told while the mark is on
       // its way (sent once this turn's work is done).
       if (remoteLedger) await new Promise((sent) => setImmediate(sent));
-      lang = replyTextLanguage(answer, language);
+      lang = replyTextLanguage(answer);
       balance = await marking;
     } catch (err) {
       return settleLater(charge.chargeId, err);
