@@ -142,7 +142,9 @@ export class SqliteDb implements SqlDb {
 
   private run<T>(sql: string, params: readonly unknown[] = []): T[] {
     const stmt = this.prepared(sql);
-    const rows = stmt.reader ? (stmt.all(...params) as T[]) : (stmt.run(...params), []);
+    let rows: T[] = [];
+    if (stmt.reader) rows = stmt.all(...params) as T[];
+    else stmt.run(...params);
     // Whether it changed anything is not told for every kind of statement: any that may write counts.
     if (!stmt.readonly) this.wrote = true;
     return rows;
