@@ -12,7 +12,6 @@ import { inSteps } from './inSteps.js';
 import { markOne } from './marks.js';
 import { BatchedCharges, ContextMoved, type SlotCount } from './postgres/batchedCharges.js';
 import { BatchedMarks } from './postgres/batchedMarks.js';
-import { type ChargeAlone, GroupedCharges, type SqliteCharge } from './sqlite/groupedCharges.js';
 import { ChargeUnknown, findOut, isRepeat, mayHaveCommitted } from './uncertain.js';
 
 /**
@@ -119,7 +118,6 @@ async function chargeIn(
   now: number,
   state: 'pending' | 'answered',
   message?: MessageKey,
-  id?: string,
 ) {
   const rows = await q<{ credit: number; seq: number }>(
     'UPDATE devices SET credit = credit - 1, seq = seq + 1, last_seen_at = ? WHERE device_id = ? AND credit > 0 RETURNING credit, seq',
@@ -127,17 +125,9 @@ async function chargeIn(
   );
   if (!rows[0]) return undefined;
   // A message id charged already breaks the unique key here, and takes the whole charge back.
-  const chargeId = await record(q, { deviceId, delta: -1, reason: 'message', now, state, ...message, id });
+  const chargeId = await record(q, { deviceId, delta: -1, reason: 'message', now, state, ...message });
   return { status: 'charged' as const, credit: rows[0].credit, asof: rows[0].seq, chargeId };
 }
-
-/** A charge on SQLite made alone, with its context: for a batch of one, or one that failed. */
-const chargeAlone: ChargeAlone = async (q, c) => {
-  const message = c.msgid === undefined ? undefined : { msgid: c.msgid, reply: c.reply };
-  const done = await chargeIn(q, c.deviceId, c.now, c.state, message, c.chargeId);
-  if (done && c.context) await saveContext(q, c.context).catch((err: unknown) => c.contextLost?.(err));
-  return done && { credit: done.credit, seq: done.asof };
-};
 
 /** A repeated message id, caught where the charge failed for it. */
 const repeatOr = (err: unknown): ChargeResult => {
@@ -229,9 +219,6 @@ export class Ledger {
   /** On PostgreSQL, answer marks that wait for a connection go together as one statement. */
   private readonly marks: BatchedMarks | undefined;
 
-  /** On SQLite, message charges that wait for the ledger together go as one batch of statements. */
-  private readonly grouped: GroupedCharges | undefined;
-
   /** Slots of each daily count. */
   private readonly slots: number;
 
@@ -248,7 +235,6 @@ export class Ledger {
       db.dialect === 'postgres'
         ? new BatchedMarks(db.query, Math.max(1, Math.floor(((db.connections ?? 10) - 2) / 4)))
         : undefined;
-    this.grouped = db.dialect === 'sqlite' ? new GroupedCharges(db, chargeAlone) : undefined;
   }
 
   /**
@@ -335,34 +321,16 @@ export class Ledger {
     try {
       const charged = this.charges
         ? await this.chargeTogether(this.charges, deviceId, now, state, message, undefined, kept)
-        : await this.chargeGrouped(this.grouped!, {
-            deviceId,
-            chargeId: entryId(now),
-            now,
-            state,
-            msgid: message?.msgid,
-            reply: message?.reply,
-            context,
-            contextLost,
+        : await this.db.tx(async (q) => {
+            const done = await chargeIn(q, deviceId, now, state, message);
+            if (done && context) await saveContext(q, context).catch((err: unknown) => contextLost?.(err));
+            return done;
           });
       return charged ?? (await this.notCharged(deviceId, message));
     } catch (err) {
       if (err instanceof ContextMoved) return { status: 'context_moved', standing: err.standing };
       return repeatOr(err);
     }
-  }
-
-  /** On SQLite: with the charges of other requests waiting at the same time, in one batch of statements. */
-  private async chargeGrouped(grouped: GroupedCharges, charge: SqliteCharge) {
-    const charged = await grouped.charge(charge);
-    return (
-      charged && {
-        status: 'charged' as const,
-        credit: charged.credit,
-        asof: charged.seq,
-        chargeId: charge.chargeId,
-      }
-    );
   }
 
   /** Nothing was taken: a message id charged already, an unknown device, or no credit left. */

@@ -101,9 +101,6 @@ export class SqliteDb implements SqlDb {
       // resident: a message touches a few pages near the ends of its indexes, and a page read again
       // comes from the system's file cache.
       this.db.pragma('cache_size = -2000');
-      // A statement of many rows keeps its undo copies of pages in memory: past 64 kB SQLite would
-      // write them to a temporary file, a system call per page, for a copy nothing ever syncs.
-      this.db.pragma('temp_store = MEMORY');
       // SQLite opens a file it may not write read-only, without a word: find out now, not at the
       // first charge. Only a real write tells (taking the write lock does not); it is rolled back.
       this.db.exec('BEGIN IMMEDIATE');
