@@ -85,6 +85,17 @@ describe('SQLite transactions sharing a commit', () => {
     ]);
   });
 
+  it('a transaction that ended under its work fails with its group instead of waiting for ever', async () => {
+    const group = await Promise.allSettled([
+      db.tx(async (q) => q("INSERT INTO t (k, v) VALUES ('kept', 1)")),
+      // Stands for an error it caught that rolled the whole transaction back, as a full disk does.
+      db.tx(async (q) => q('ROLLBACK')),
+    ]);
+    expect(group.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    await db.tx(async (q) => q("INSERT INTO t (k, v) VALUES ('after', 1)"));
+    expect(await db.query('SELECT k FROM t')).toEqual([{ k: 'after' }]);
+  });
+
   it('a single statement joins an open group and answers only after its commit', async () => {
     const other = new Database(file, { readonly: true });
     const seen = (k: string) => other.prepare('SELECT v FROM t WHERE k = ?').get(k) !== undefined;

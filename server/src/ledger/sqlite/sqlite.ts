@@ -254,6 +254,8 @@ export class SqliteDb implements SqlDb {
         try {
           this.wrote = false;
           member.value = await fn(this.inTx);
+          // An error it caught may have ended the transaction (a full disk, an I/O error).
+          if (!this.db.inTransaction) throw new Error('SQLite rolled the transaction back');
           this.group.push(member);
         } catch (err) {
           reject(err);
