@@ -2,15 +2,14 @@
 // context, in one commit) through the ledger itself, one at a time and 50 at once (then commits
 // are shared), on the schema as migrated and with one index left out. CPU µs per
 // message (the whole process) and pages of log written per message. Each variant and round in a
-// fresh process pinned to the servers' first core, the variants in turn.
+// fresh process pinned to the servers' first core, the variants in turn. BENCH_BEFORE_SRC=name=folder
+// (separated by commas; each folder another build's server/src, e.g. from `git archive`, inside
+// this repository so that it finds node_modules) puts those ledgers, as migrated, in the same rounds.
 import { spawn } from 'node:child_process';
 import { closeSync, openSync, readSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { Ledger } from '../server/src/ledger/ledger';
-import { migrate } from '../server/src/ledger/migrations';
-import { SqliteDb } from '../server/src/ledger/sqlite/sqlite';
 import { coresOf, cpuSets, pinned } from './lib/cpus';
 import { machineLine } from './lib/machine';
 import { scratchDir } from './lib/processes';
@@ -33,9 +32,32 @@ const CHOSEN = process.env.BENCH_VARIANTS?.split(',');
 const variants = [...Object.keys(VARIANTS), ...Object.keys(PAGE_SIZES)].filter(
   (v) => !CHOSEN || CHOSEN.includes(v),
 );
+/** Another build's variant: its name after this mark. */
+const BUILD_MARK = 'as migrated, ';
 const AT_ONCE = [1, 50];
 
-async function child(variant: string, atOnce: number) {
+/** Other builds' sources, each measured as migrated. */
+const SOURCES = new Map(
+  (process.env.BENCH_BEFORE_SRC ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((entry) => {
+      const [name, folder] = entry.split('=');
+      return [name!, path.resolve(folder!)] as const;
+    }),
+);
+const THIS_SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server/src');
+
+async function child(variant: string, atOnce: number, src: string) {
+  const { Ledger } = (await import(
+    path.join(src, 'ledger/ledger.ts')
+  )) as typeof import('../server/src/ledger/ledger');
+  const { migrate } = (await import(
+    path.join(src, 'ledger/migrations.ts')
+  )) as typeof import('../server/src/ledger/migrations');
+  const { SqliteDb } = (await import(
+    path.join(src, 'ledger/sqlite/sqlite.ts')
+  )) as typeof import('../server/src/ledger/sqlite/sqlite');
   const dir = scratchDir('sqlite-indexes');
   const file = path.join(dir.dir, 'ledger.sqlite');
   const pageSize = PAGE_SIZES[variant];
@@ -112,11 +134,14 @@ async function child(variant: string, atOnce: number) {
 }
 
 if (process.argv[2] === 'child') {
-  const result = await child(process.argv[3]!, Number(process.argv[4]));
+  const result = await child(process.argv[3]!, Number(process.argv[4]), process.argv[5]!);
   process.stdout.write(JSON.stringify(result));
 } else {
   const core = String(coresOf(cpuSets.server)[0]);
   const self = fileURLToPath(import.meta.url);
+  const srcOf = (variant: string) =>
+    variant.startsWith(BUILD_MARK) ? SOURCES.get(variant.slice(BUILD_MARK.length))! : THIS_SRC;
+  const all = [...variants, ...[...SOURCES.keys()].map((name) => BUILD_MARK + name)];
   const once = (variant: string, atOnce: number) =>
     new Promise<{ us: number; frames: number }>((resolve, reject) => {
       const [cmd, args] = pinned(core, process.execPath, [
@@ -125,6 +150,7 @@ if (process.argv[2] === 'child') {
         'child',
         variant,
         String(atOnce),
+        srcOf(variant),
       ]);
       const p = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'] });
       let out = '';
@@ -139,7 +165,7 @@ if (process.argv[2] === 'child') {
   const figures = new Map<string, { us: number[]; frames: number[] }>();
   for (let r = 0; r < ROUNDS; r++)
     for (const atOnce of AT_ONCE)
-      for (const variant of variants) {
+      for (const variant of all) {
         const key = `${variant}|${atOnce}`;
         const f = figures.get(key) ?? { us: [], frames: [] };
         const got = await once(variant, atOnce);

@@ -53,6 +53,49 @@ describe('SQLite transactions sharing a commit', () => {
     expect(broken).toEqual([]);
   });
 
+  it('a failure after a write leaves the rest of its group as it was, each applied once', async () => {
+    await db.query("INSERT INTO t (k, v) VALUES ('n', 0)");
+    const bump = () =>
+      db.tx(async (q) => (await q<{ v: number }>("UPDATE t SET v = v + 1 WHERE k = 'n' RETURNING v"))[0]?.v);
+    const outcomes = await Promise.allSettled([
+      bump(),
+      db.query("INSERT INTO t (k, v) VALUES ('single', 1)"),
+      db.query<{ v: number }>("SELECT v FROM t WHERE k = 'n'"),
+      bump(),
+      db.tx(async (q) => {
+        await q("UPDATE t SET v = v + 100 WHERE k = 'n'");
+        await q("INSERT INTO t (k, v) VALUES ('broken', -1)");
+      }),
+      // Its first statement fails and undoes itself: nothing of the group needs running again.
+      db.tx(async (q) => q("INSERT INTO t (k, v) VALUES ('n', 5)")),
+      bump(),
+    ]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'failed'))).toEqual([
+      1,
+      [],
+      [{ v: 1 }],
+      2,
+      'failed',
+      'failed',
+      3,
+    ]);
+    expect(await db.query('SELECT k, v FROM t ORDER BY k')).toEqual([
+      { k: 'n', v: 3 },
+      { k: 'single', v: 1 },
+    ]);
+  });
+
+  it('a transaction that ended under its work fails with its group instead of waiting for ever', async () => {
+    const group = await Promise.allSettled([
+      db.tx(async (q) => q("INSERT INTO t (k, v) VALUES ('kept', 1)")),
+      // Stands for an error it caught that rolled the whole transaction back, as a full disk does.
+      db.tx(async (q) => q('ROLLBACK')),
+    ]);
+    expect(group.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    await db.tx(async (q) => q("INSERT INTO t (k, v) VALUES ('after', 1)"));
+    expect(await db.query('SELECT k FROM t')).toEqual([{ k: 'after' }]);
+  });
+
   it('a single statement joins an open group and answers only after its commit', async () => {
     const other = new Database(file, { readonly: true });
     const seen = (k: string) => other.prepare('SELECT v FROM t WHERE k = ?').get(k) !== undefined;

@@ -8,7 +8,11 @@ export type Query = <T = Record<string, unknown>>(sql: string, params?: readonly
 export interface SqlDb {
   readonly dialect: 'sqlite' | 'postgres';
   query: Query;
-  /** Runs `fn` in one transaction; it commits when `fn` resolves and rolls back when it throws. */
+  /**
+   * Runs `fn` in one transaction; it commits when `fn` resolves and rolls back when it throws. On
+   * SQLite `fn` may run a second time, when the commit it shares is rolled back for another
+   * transaction's failure: it must not act outside the database, or must do so only once.
+   */
   tx<T>(fn: (query: Query) => Promise<T>): Promise<T>;
   /** Statement that, inside a transaction, keeps other instances out of the migrations. */
   readonly migrationLock: string | undefined;

@@ -30,8 +30,13 @@ const PROBE_EVERY = 32;
 const LOG_BOUND_PAGES = 4_000;
 const LOG_KEPT_BYTES = 16 * 1024 * 1024;
 
-interface Settle {
-  resolve(): void;
+/** A finished transaction (or single statement) of the open group, waiting for its commit. */
+interface Member {
+  /** Its work, run again when the group is rolled back for another member's failure. */
+  work: (q: Query) => Promise<unknown>;
+  /** What it returned, handed over at the commit. */
+  value: unknown;
+  resolve(value: unknown): void;
   reject(err: unknown): void;
 }
 
@@ -42,8 +47,11 @@ interface Settle {
  * event loop, which SQLite's own busy timeout would do.
  *
  * Group commit: a commit costs far more than the statements of a message, so transactions that
- * queue up behind each other share one. Each runs in its own savepoint, and none reports its result
- * before the commit that makes it durable, so a caller never acts on work that could be lost.
+ * queue up behind each other share one, and none reports its result before the commit that makes
+ * it durable, so a caller never acts on work that could be lost. Members run without a savepoint
+ * of their own (a savepoint pair and its copies of pages cost about a tenth of a charge's work):
+ * a failed statement undoes itself, and a member that fails after it wrote something has the whole
+ * group rolled back, then the others run again, each in a savepoint, so no one sees another's failure.
  */
 export class SqliteDb implements SqlDb {
   readonly dialect = 'sqlite';
@@ -54,7 +62,7 @@ export class SqliteDb implements SqlDb {
   /** Transactions queued but not started yet: while there are any, the open group stays open. */
   private waiting = 0;
   /** Finished transactions of the open group, waiting for its commit. */
-  private group: Settle[] = [];
+  private group: Member[] = [];
   private commitScheduled = false;
   /** A transaction of the open group is running: committing now would take its unfinished work. */
   private running = false;
@@ -68,6 +76,8 @@ export class SqliteDb implements SqlDb {
   private replaced = false;
   /** Steps waiting for another process's lock, between their tries. */
   private lockWaits = 0;
+  /** A statement of the running transaction may have changed something since it started. */
+  private wrote = false;
 
   constructor(
     private readonly file: string,
@@ -132,10 +142,16 @@ export class SqliteDb implements SqlDb {
 
   private run<T>(sql: string, params: readonly unknown[] = []): T[] {
     const stmt = this.prepared(sql);
-    if (stmt.reader) return stmt.all(...params) as T[];
-    stmt.run(...params);
-    return [];
+    let rows: T[] = [];
+    if (stmt.reader) rows = stmt.all(...params) as T[];
+    else stmt.run(...params);
+    // Whether it changed anything is not told for every kind of statement: any that may write counts.
+    if (!stmt.readonly) this.wrote = true;
+    return rows;
   }
+
+  /** A transaction's own statements. */
+  private readonly inTx: Query = async (sql, params) => this.run(sql, params);
 
   /** Throws once the path no longer names the file we opened (deleted, or replaced by another). */
   private checkFile(): void {
@@ -201,8 +217,13 @@ export class SqliteDb implements SqlDb {
           return;
         }
         try {
-          const rows = this.run<T>(sql, params);
-          this.group.push({ resolve: () => resolve(rows), reject });
+          const work = async () => this.run<T>(sql, params);
+          this.group.push({
+            work,
+            value: this.run<T>(sql, params),
+            resolve: resolve as Member['resolve'],
+            reject,
+          });
         } catch (err) {
           if (!this.db.inTransaction) this.failGroup(err);
           reject(err);
@@ -228,31 +249,23 @@ export class SqliteDb implements SqlDb {
           reject(err);
           return;
         }
+        const member: Member = { work: fn, value: undefined, resolve: resolve as Member['resolve'], reject };
+        this.running = true;
         try {
-          this.control('SAVEPOINT tx');
+          this.wrote = false;
+          member.value = await fn(this.inTx);
+          // An error it caught may have ended the transaction (a full disk, an I/O error).
+          if (!this.db.inTransaction) throw new Error('SQLite rolled the transaction back');
+          this.group.push(member);
         } catch (err) {
           reject(err);
-          this.commitIfDone();
-          return;
-        }
-        try {
-          this.running = true;
-          const result = await fn(async (sql, params) => this.run(sql, params));
-          this.control('RELEASE tx');
-          this.group.push({ resolve: () => resolve(result), reject });
-        } catch (err) {
-          if (this.db.inTransaction) {
-            try {
-              this.control('ROLLBACK TO tx');
-              this.control('RELEASE tx');
-            } catch (undoErr) {
-              this.abandonGroup(undoErr);
-            }
-          } else {
+          if (!this.db.inTransaction) {
             // SQLite rolled the whole transaction back (a full disk, an I/O error): the group is lost.
             this.failGroup(err);
+          } else if (this.wrote) {
+            // Its writes cannot be told from the others': all go, and the others run again.
+            await this.runGroupAgain(giveUp);
           }
-          reject(err);
         } finally {
           this.running = false;
         }
@@ -261,6 +274,52 @@ export class SqliteDb implements SqlDb {
       // Each transaction settles its own promise; the queue itself must never stop.
       this.queue = this.queue.catch(() => undefined);
     });
+  }
+
+  /**
+   * Rolls the open group back and runs its members again in a new transaction, each in a savepoint
+   * of its own: one that fails now fails alone. They answer at that transaction's commit, as before.
+   */
+  private async runGroupAgain(giveUp: number): Promise<void> {
+    const members = this.group;
+    this.group = [];
+    try {
+      this.control('ROLLBACK');
+      this.checkFile();
+      await this.whenFree(() => this.control('BEGIN IMMEDIATE'), giveUp);
+    } catch (err) {
+      this.group = members;
+      this.abandonGroup(err);
+      return;
+    }
+    for (const member of members) {
+      try {
+        this.control('SAVEPOINT tx');
+      } catch (err) {
+        member.reject(err);
+        continue;
+      }
+      try {
+        member.value = await member.work(this.inTx);
+        this.control('RELEASE tx');
+        this.group.push(member);
+      } catch (err) {
+        member.reject(err);
+        if (!this.db.inTransaction) {
+          this.failGroup(err);
+          for (const rest of members.slice(members.indexOf(member) + 1)) rest.reject(err);
+          return;
+        }
+        try {
+          this.control('ROLLBACK TO tx');
+          this.control('RELEASE tx');
+        } catch (undoErr) {
+          this.abandonGroup(undoErr);
+          for (const rest of members.slice(members.indexOf(member) + 1)) rest.reject(undoErr);
+          return;
+        }
+      }
+    }
   }
 
   /**
@@ -300,7 +359,7 @@ export class SqliteDb implements SqlDb {
       this.abandonGroup(err);
       return;
     }
-    for (const member of group) member.resolve();
+    for (const member of group) member.resolve(member.value);
   }
 
   /** Gives up the open group: rolls it back as far as SQLite still lets us, and fails its members. */
