@@ -121,16 +121,15 @@ export async function buildApp(
   answerConnect(app.server, { ...headers, 'cache-control': 'no-store' });
   const metrics = services.metrics ?? NO_METRICS;
   // Callback hooks: an async one costs a promise and a turn of the microtask queue per request.
-  app.addHook('onResponse', (request, reply, done) => {
-    metrics.request(request, reply);
-    done();
-  });
+  // Without metrics there is nothing to count, and a hook per request is not free.
+  if (metrics !== NO_METRICS) {
+    app.addHook('onResponse', (request, reply, done) => {
+      metrics.request(request, reply);
+      done();
+    });
+  }
 
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
-  guardRequests(app, settings.corsOrigins);
+  guardRequests(app, settings.corsOrigins, headers);
 
   app.setErrorHandler(async (err: FastifyError | ApiError, request, reply) => {
     const refusal = (status: number, body: Record<string, unknown>) =>
