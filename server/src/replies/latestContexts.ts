@@ -3,8 +3,6 @@ import type { Turn } from './context.js';
 /** A conversation's context as this instance last wrote it, with its version in the database. */
 export interface KeptContext {
   turns: Turn[];
-  /** Their JSON, as stored. */
-  text: string;
   version: string;
   updatedAt: number;
   /** The characters of its turns, which bound what is kept. */

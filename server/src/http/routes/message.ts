@@ -175,7 +175,7 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
         ];
         // A conversation written elsewhere at every try: the last one replaces whatever stands.
         const context = read
-          ? contexts.row(deviceId, conversation, turns, now, tries < 3 ? read : undefined, read)
+          ? contexts.row(deviceId, conversation, turns, now, tries < 3 ? read : undefined)
           : undefined;
         let kept = true;
         const contextLost = (err: unknown) => {
