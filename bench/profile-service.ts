@@ -2,14 +2,14 @@
 // at 1 and at 100 connections, each in a fresh process with Node's CPU profiler on (every thread),
 // and the top costs of each thread per message.
 import { execFileSync, spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { cpSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { selfTimes } from './lib/cpuProfile';
 import { cpuSets, describeCpus, pinned } from './lib/cpus';
 import { machineLine } from './lib/machine';
 import { chatPaths } from './lib/messages';
 import { freshDatabases, pinPostgres } from './lib/postgres';
-import { scratchDir, signInDevices, startService } from './lib/processes';
+import { scratchDir, signInDevices, startScript, startService } from './lib/processes';
 import { Generators } from './lib/runner';
 import { fmt, table } from './lib/stats';
 
@@ -20,6 +20,12 @@ const DEVICES = 1000;
 const PERF = process.env.BENCH_PERF === '1';
 /** BENCH_PG=1: the service on PostgreSQL (run under NUVARO_PG_DURABLE=1 scripts/with-postgres.sh). */
 const ON_PG = process.env.BENCH_PG === '1';
+/** BENCH_KEEP_PROFILES=<folder>: the raw .cpuprofile files are copied there, for a closer look. */
+const KEEP = process.env.BENCH_KEEP_PROFILES;
+/** BENCH_CONNECTIONS=100: only that load (default: 1 and 100, each in its own process). */
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '1,100').split(',').map(Number);
+/** BENCH_BARE=1: bare Fastify (answering the service's reply as a fixed text) instead, the yardstick's own profile. */
+const BARE = process.env.BENCH_BARE === '1';
 
 async function onFreshDatabase(name: string): Promise<string> {
   const url = process.env.NUVARO_TEST_DATABASE_URL;
@@ -78,6 +84,10 @@ function threadOf(file: string, byName: Map<string, number>): string {
   return 'other thread';
 }
 
+/** A reply of the service's, as the bare route's fixed body. */
+const BARE_BODY =
+  '{"sonuc":"Hi! Nice to hear from you. How is your day going?","credit":9,"asof":1,"lang":"en"}';
+
 async function profileAt(connections: number, gens: Generators): Promise<string> {
   const scratch = scratchDir(`profile-${connections}`);
   const dir = path.join(scratch.dir, 'profiles');
@@ -85,16 +95,22 @@ async function profileAt(connections: number, gens: Generators): Promise<string>
     const ledger: Record<string, string> = ON_PG
       ? { NUVARO_DATABASE_URL: await onFreshDatabase(`bench_profile_${connections}`) }
       : { NUVARO_DB: `${scratch.dir}/nuvaro.sqlite` };
-    const service = await startService(
-      'service',
-      ledger,
-      // perf alone, without the JavaScript profiler's own cost in its samples.
-      { nodeArgs: PERF ? [] : ['--cpu-prof', `--cpu-prof-dir=${dir}`] },
-    );
+    // perf alone, without the JavaScript profiler's own cost in its samples.
+    const nodeArgs = PERF ? [] : ['--cpu-prof', `--cpu-prof-dir=${dir}`];
+    const service = BARE
+      ? await startScript(
+          'fastify',
+          'bench/bare-fastify.mjs',
+          { BENCH_BODY: BARE_BODY },
+          { cpus: cpuSets.server, nodeArgs },
+        )
+      : await startService('service', ledger, { nodeArgs });
     let messages: number;
     let perfText = '';
     try {
-      const ids = await signInDevices(service.url, DEVICES);
+      const ids = BARE
+        ? Array.from({ length: DEVICES }, (_, i) => `bare-${i}`)
+        : await signInDevices(service.url, DEVICES);
       const paths = chatPaths(ids);
       const warmup = await gens.run({ url: service.url, paths, connections, seconds: 2 });
       const perf = PERF ? perfRecord(service.pid, path.join(scratch.dir, 'perf.data')) : undefined;
@@ -105,6 +121,8 @@ async function profileAt(connections: number, gens: Generators): Promise<string>
     } finally {
       await service.stop();
     }
+    if (KEEP && !PERF)
+      cpSync(dir, path.join(KEEP, `${ON_PG ? 'pg' : 'sqlite'}-${connections}`), { recursive: true });
     const out: string[] = [];
     for (const file of PERF ? [] : readdirSync(dir).sort()) {
       const { total, byName, byArea } = selfTimes(JSON.parse(readFileSync(path.join(dir, file), 'utf8')));
@@ -133,16 +151,16 @@ async function profileAt(connections: number, gens: Generators): Promise<string>
 
 const gens = await Generators.start();
 try {
-  const at1 = await profileAt(1, gens);
-  const at100 = await profileAt(100, gens);
+  const at = new Map<number, string>();
+  for (const connections of CONNECTIONS) at.set(connections, await profileAt(connections, gens));
   console.log(
     `\n## Where the time goes (CPU profiles, ${ON_PG ? 'PostgreSQL' : 'SQLite'}, ${SECONDS} s of load)\n`,
   );
   console.log(`${machineLine()}; ${describeCpus()}`);
-  console.log('\n### 1 connection\n');
-  console.log(at1);
-  console.log('### 100 connections\n');
-  console.log(at100);
+  for (const [connections, text] of at) {
+    console.log(`\n### ${connections} connection${connections === 1 ? '' : 's'}\n`);
+    console.log(text);
+  }
 } finally {
   gens.stop();
 }

@@ -153,6 +153,23 @@ describe('offline responder', () => {
     ['tr', 'Görüşürüz', 'bye'],
   ];
 
+  it.each([
+    ['ohello there', 'other'],
+    ['hellothere', 'other'],
+    ['hi5 all', 'other'],
+    ['5hi all', 'other'],
+    ['😊hello', 'greeting'],
+    ['𝐀hi 𝐀 hi', 'greeting'],
+    ['𝐀hi', 'other'],
+    ['xhello hello', 'greeting'],
+    ['so unhappy today', 'sad'],
+    ['I am not happy', 'sad'],
+    ['xmy name is Anna', 'other'],
+    ['😊my name is Anna', 'nameTold'],
+  ])('reads a phrase only where it stands on its own: %j is %s', (message, intent) => {
+    expect(intentOf(message)).toBe(intent);
+  });
+
   it.each(table)('answers %s %j as %s, in its language', async (lang, message, intent) => {
     expect(intentOf(message)).toBe(intent);
     const language = replyLanguage(message, lang === 'en' ? 'de-DE' : 'en-US');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -63,6 +64,59 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+type LogArgs = Parameters<FastifyBaseLogger['info']>;
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = Parameters<FastifyBaseLogger['child']>[1];
+
+/**
+ * A request's logger, made when the request first logs: most never do, and a child logger per
+ * request costs its bindings written out and an object that lives as long as the request.
+ */
+class RequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get log(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+  get level(): string {
+    return this.log.level;
+  }
+  set level(level: string) {
+    this.log.level = level;
+  }
+  fatal(...args: LogArgs) {
+    this.log.fatal(...args);
+  }
+  error(...args: LogArgs) {
+    this.log.error(...args);
+  }
+  warn(...args: LogArgs) {
+    this.log.warn(...args);
+  }
+  info(...args: LogArgs) {
+    this.log.info(...args);
+  }
+  debug(...args: LogArgs) {
+    this.log.debug(...args);
+  }
+  trace(...args: LogArgs) {
+    this.log.trace(...args);
+  }
+  silent(...args: LogArgs) {
+    this.log.silent(...args);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options);
+  }
+}
+
 /**
  * Sent with every reply. The policy fits the built app: its scripts, styles, fonts and pictures
  * come from here, React's style attributes are inline, and it talks only to this service (or the
@@ -106,6 +160,8 @@ export async function buildApp(
       serializers,
     },
     logController: new OneLinePerRequest(settings.logRequests),
+    childLoggerFactory: (logger, bindings, childOptions) =>
+      new RequestLogger(logger, bindings, childOptions) as unknown as FastifyBaseLogger,
     trustProxy: settings.trustProxy,
     exposeHeadRoutes: false,
     http: { maxHeaderSize: headerLimitFor(settings.maxMessageChars) },
@@ -121,16 +177,15 @@ export async function buildApp(
   answerConnect(app.server, { ...headers, 'cache-control': 'no-store' });
   const metrics = services.metrics ?? NO_METRICS;
   // Callback hooks: an async one costs a promise and a turn of the microtask queue per request.
-  app.addHook('onResponse', (request, reply, done) => {
-    metrics.request(request, reply);
-    done();
-  });
+  // Without metrics there is nothing to count, and a hook per request is not free.
+  if (metrics !== NO_METRICS) {
+    app.addHook('onResponse', (request, reply, done) => {
+      metrics.request(request, reply);
+      done();
+    });
+  }
 
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
-  guardRequests(app, settings.corsOrigins);
+  guardRequests(app, settings.corsOrigins, headers);
 
   app.setErrorHandler(async (err: FastifyError | ApiError, request, reply) => {
     const refusal = (status: number, body: Record<string, unknown>) =>

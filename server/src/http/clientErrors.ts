@@ -6,20 +6,30 @@ const inFlight = new WeakMap<Socket, number>();
 /** Connections that sent something unreadable after a whole request: closed once its reply is out. */
 const closing = new WeakSet<Socket>();
 
+/** The connection a reply went out on: its `socket` is gone by the time it closes. */
+const SOCKET = Symbol('socket of the request');
+type TrackedReply = http.ServerResponse & { [SOCKET]?: Socket };
+
 /** Counts every request of `server` until its reply is done; the count of all is returned. */
 export function trackReplies(server: http.Server): () => number {
   let replying = 0;
-  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+  // One listener for every reply, not a closure each: a reply closes once.
+  function closed(this: TrackedReply) {
+    const socket = this[SOCKET];
+    if (!socket) return;
+    this[SOCKET] = undefined;
+    replying--;
+    const left = (inFlight.get(socket) ?? 1) - 1;
+    if (left > 0) return void inFlight.set(socket, left);
+    inFlight.delete(socket);
+    if (closing.has(socket)) socket.end();
+  }
+  server.on('request', (request: http.IncomingMessage, response: TrackedReply) => {
     const socket = request.socket;
     replying++;
     inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
-    response.once('close', () => {
-      replying--;
-      const left = (inFlight.get(socket) ?? 1) - 1;
-      if (left > 0) return void inFlight.set(socket, left);
-      inFlight.delete(socket);
-      if (closing.has(socket)) socket.end();
-    });
+    response[SOCKET] = socket;
+    response.on('close', closed);
   });
   return () => replying;
 }

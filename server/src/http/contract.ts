@@ -64,12 +64,16 @@ const badUrl = () =>
   new ApiError(400, 'bad_url', 'The address of this request is malformed (a bad percent-escape).');
 
 /**
- * The replies every caller gets whatever it sends: API replies are never stored by a cache; only
- * GET reaches the API (so no body is ever parsed, and HEAD never charges); OPTIONS is a preflight
- * from one of our origins or refused; an address that cannot be decoded is refused without
- * repeating any of it (it may hold a push token).
+ * The replies every caller gets whatever it sends: `headers` on every reply; API replies are never
+ * stored by a cache; only GET reaches the API (so no body is ever parsed, and HEAD never charges);
+ * OPTIONS is a preflight from one of our origins or refused; an address that cannot be decoded is
+ * refused without repeating any of it (it may hold a push token).
  */
-export function guardRequests(app: FastifyInstance, corsOrigins: readonly string[]): void {
+export function guardRequests(
+  app: FastifyInstance,
+  corsOrigins: readonly string[],
+  headers: Record<string, string>,
+): void {
   // Once the service is told to stop, requests still arriving on open connections get our own
   // reply, and their connections are closed after it.
   let closing = false;
@@ -77,7 +81,11 @@ export function guardRequests(app: FastifyInstance, corsOrigins: readonly string
     closing = true;
     done();
   });
-  app.addHook('onRequest', (request, reply, done) => done(refusalOf(request, reply)));
+  // One hook for both: the headers every reply carries, then what refuses the request.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
+    done(refusalOf(request, reply));
+  });
 
   /** What refuses a request before its route runs, if anything; the headers that go with it are set. */
   function refusalOf(request: FastifyRequest, reply: FastifyReply): ApiError | undefined {

@@ -64,6 +64,8 @@ export function checkMessage(
   // biome-ignore lint/suspicious/noControlCharactersInRegex: that is the point
   const text = raw.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '');
   if (text.trim() === '') return { problem: 'empty' };
+  // Never more characters than UTF-16 units: only a longer text needs counting.
+  if (text.length <= maxChars) return { text };
   let count = 0;
   for (const _ of text) if (++count > maxChars) return { problem: 'too_long' };
   return { text };

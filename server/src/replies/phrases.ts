@@ -128,13 +128,57 @@ export function normalise(text: string): string {
     .replace(/[’`´]/g, "'");
 }
 
-// A phrase stands on its own: \b knows only ASCII letters, so the edges are spelt out.
+/** A letter, a mark or a digit: what a phrase may not touch on either side. */
+const WORD_CHAR = /[\p{L}\p{M}\p{N}]/u;
+
+/**
+ * A pattern that counts only where the character before it is not an `edge` one. The pattern
+ * finds a candidate and the character before it is looked at here: a look behind at the start of
+ * the pattern would be tried at every position of the text, and keeps the engine from scanning
+ * ahead for the pattern's first characters (it took 2.5 times as long).
+ */
+export class StandingAlone {
+  private readonly pattern: RegExp;
+
+  constructor(
+    source: string,
+    flags: string,
+    private readonly edge: RegExp,
+  ) {
+    this.pattern = new RegExp(source, `${flags}g`);
+  }
+
+  /** The first match in `text` that stands alone, as `RegExp.exec` gives it. */
+  exec(text: string): RegExpExecArray | null {
+    const pattern = this.pattern;
+    pattern.lastIndex = 0;
+    for (let found = pattern.exec(text); found; found = pattern.exec(text)) {
+      const at = found.index;
+      if (at === 0 || !this.edge.test(characterBefore(text, at))) return found;
+      // On from the next character, not from the middle of this one.
+      pattern.lastIndex = at + ((text.codePointAt(at) ?? 0) > 0xffff ? 2 : 1);
+    }
+    return null;
+  }
+
+  test(text: string): boolean {
+    return this.exec(text) !== null;
+  }
+}
+
+/** The whole character before `at` (both halves of a surrogate pair). */
+function characterBefore(text: string, at: number): string {
+  const unit = text.charCodeAt(at - 1);
+  return unit >= 0xdc00 && unit <= 0xdfff && at >= 2 ? text.slice(at - 2, at) : text.charAt(at - 1);
+}
+
+/** Phrases that stand on their own: \b knows only ASCII letters, so the edges are spelt out. */
 export const whole = (alternatives: string) =>
-  new RegExp(`(?<![\\p{L}\\p{M}\\p{N}])(?:${normalise(alternatives)})(?![\\p{L}\\p{M}\\p{N}])`, 'u');
+  new StandingAlone(`(?:${normalise(alternatives)})(?![\\p{L}\\p{M}\\p{N}])`, 'u', WORD_CHAR);
 
 const ORDER: SmallTalk[] = ['howAreYou', 'identity', 'capabilities', 'thanks', 'bye', 'greeting'];
 
-const BY_TOPIC: [SmallTalk, RegExp][] = ORDER.map((topic) => [
+const BY_TOPIC: [SmallTalk, StandingAlone][] = ORDER.map((topic) => [
   topic,
   whole(
     Object.values(PHRASES)

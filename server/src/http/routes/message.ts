@@ -70,13 +70,10 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
     const msgid = msgidFrom(query.msgid);
     // A caller that leaves before its reply exists (lost network, cancelled request) is not charged:
     // the model call is stopped and the credit given back. Once the reply is being written, it stands.
+    // The built-in partner answers within a few turns of the loop: it looks at the connection at
+    // each step instead of listening for its close (a listener, added and taken off, per message).
     const leaving = new LeaveNotice();
-    const noteLeaving = () => {
-      if (!reply.raw.writableEnded) leaving.abort();
-    };
-    reply.raw.once('close', noteLeaving);
-    if (request.raw.socket?.destroyed) leaving.abort();
-    const hasLeft = () => leaving.aborted;
+    const hasLeft = () => leaving.aborted || reply.raw.destroyed || request.raw.socket?.destroyed === true;
 
     // Every refusal of a chat message also carries "sonuc" and, where known, "credit": the app
     // shows the first as the partner's answer and takes the second as the balance.
@@ -193,7 +190,6 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
         if (repeated(charged) || charged.charge.status !== 'context_moved') break;
         read = contexts.readFrom(charged.charge.standing);
       }
-      reply.raw.off('close', noteLeaving);
       reply.code(200);
       if (repeated(charged)) return charged;
       const { charge } = charged;
@@ -202,6 +198,12 @@ export function messageRoutes(app: FastifyInstance, deps: RouteDeps) {
       deps.metrics.messageAnswered();
       return { sonuc: answer, credit: charge.credit, asof: charge.asof, lang: language };
     }
+
+    const noteLeaving = () => {
+      if (!reply.raw.writableEnded) leaving.abort();
+    };
+    reply.raw.once('close', noteLeaving);
+    if (request.raw.socket?.destroyed) leaving.abort();
 
     // The conversation so far is needed as soon as the charge stands: a metered charge brings it
     // back itself; otherwise it is read while the charge is made (a read costs nothing when it does not).

@@ -80,10 +80,10 @@ function hash(text: string): number {
  */
 function pick(options: string[], message: string, history: Turn[]): string {
   const start = (hash(message) + Math.floor(history.length / 2)) % options.length;
-  const said = new Set(history.filter((t) => t.role === 'assistant').map((t) => t.content));
+  const said = (option: string) => history.some((t) => t.role === 'assistant' && t.content === option);
   for (let step = 0; step < options.length; step++) {
     const option = options[(start + step) % options.length]!;
-    if (!said.has(option)) return option;
+    if (!said(option)) return option;
   }
   return options[start]!;
 }

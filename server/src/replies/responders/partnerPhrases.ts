@@ -1,5 +1,5 @@
 import type { Lang } from '../language.js';
-import { normalise, whole } from '../phrases.js';
+import { normalise, StandingAlone, whole } from '../phrases.js';
 import { remembered } from '../remembered.js';
 
 export const FEELINGS = ['sad', 'happy', 'tired', 'angry', 'bored', 'worried', 'love'] as const;
@@ -170,7 +170,7 @@ export const asksName = (normalised: string): boolean => ASKS_NAME.test(normalis
 
 // A name follows these; matched on the text as typed, so the name keeps its own spelling.
 const NAME = "([\\p{L}\\p{M}][\\p{L}\\p{M}'’-]{0,29})";
-const TELLS_NAME: RegExp[] = [
+const TELLS_NAME: StandingAlone[] = [
   `my name is ${NAME}|my name's ${NAME}|call me ${NAME}|i'?m called ${NAME}`,
   `ich heiße ${NAME}|ich heisse ${NAME}|mein name ist ${NAME}`,
   `me llamo ${NAME}|mi nombre es ${NAME}`,
@@ -182,7 +182,7 @@ const TELLS_NAME: RegExp[] = [
   `اسمي ${NAME}`,
   `मेरा नाम ${NAME}|mera naam ${NAME}`,
   `mam na imię ${NAME}|nazywam się ${NAME}`,
-].map((pattern) => new RegExp(`(?<![\\p{L}\\p{M}])(?:${pattern})`, 'iu'));
+].map((pattern) => new StandingAlone(`(?:${pattern})`, 'iu', /[\p{L}\p{M}]/u));
 
 // Words that follow such a beginning without being a name ("my name is not…", "adım ne").
 const NOT_A_NAME = new Set(
