@@ -7,6 +7,7 @@ import {
 } from '../contextRow.js';
 import type { Query } from '../db.js';
 import { ChargeUnknown, findOut, isRepeat, mayHaveCommitted } from '../uncertain.js';
+import { bigintArray, boolArray, textArray } from './binaryArrays.js';
 import { StatementGroups } from './statementGroups.js';
 
 /** One device's charge, with the id its entry gets (and the message id and reply it keeps, if any). */
@@ -203,6 +204,53 @@ const CHARGE_ONE_REPLACING = chargeOne(true, true);
 const FIND = `SELECT e.entry_id, d.credit, d.seq FROM ledger_entries e JOIN devices d ON d.device_id = e.device_id
  WHERE e.entry_id = ANY(?::text[])`;
 
+/** The batch's columns, in the order of `chargeEach`'s `unnest`. */
+function columns(batch: readonly ChargeRequest[]): Buffer[] {
+  const n = batch.length;
+  const devices = new Array<string>(n);
+  const ids = new Array<string>(n);
+  const at = new Array<number>(n);
+  const states = new Array<string>(n);
+  const msgids = new Array<string | null>(n);
+  const replies = new Array<string | null>(n);
+  const conversations = new Array<string | null>(n);
+  const turns = new Array<string | null>(n);
+  const keptAt = new Array<number | null>(n);
+  const since = new Array<number | null>(n);
+  const checked = new Array<boolean>(n);
+  const expected = new Array<string | null>(n);
+  for (let i = 0; i < n; i++) {
+    const c = batch[i]!;
+    const { context, recall } = c;
+    devices[i] = c.deviceId;
+    ids[i] = c.chargeId;
+    at[i] = c.now;
+    states[i] = c.state;
+    msgids[i] = c.msgid ?? null;
+    replies[i] = c.reply ?? null;
+    conversations[i] = context?.conversation ?? recall?.conversation ?? null;
+    turns[i] = context?.turns ?? null;
+    keptAt[i] = context?.updatedAt ?? null;
+    since[i] = recall?.since ?? context?.replaces?.since ?? null;
+    checked[i] = context?.replaces !== undefined;
+    expected[i] = context?.replaces?.version ?? null;
+  }
+  return [
+    textArray(devices),
+    textArray(ids),
+    bigintArray(at),
+    textArray(states),
+    textArray(msgids),
+    textArray(replies),
+    textArray(conversations),
+    textArray(turns),
+    bigintArray(keptAt),
+    bigintArray(since),
+    boolArray(checked),
+    textArray(expected),
+  ];
+}
+
 /** One charge's statement, with its context where it brings one. */
 const oneStatement = (c: ChargeRequest): [string, unknown[]] => {
   const params = [
@@ -254,25 +302,6 @@ export class BatchedCharges {
     const [one] = batch;
     // A counted charge takes the batched form even alone: the plain one has no count.
     const counter = one?.counter;
-    const each = [
-      batch.map((c) => c.deviceId),
-      batch.map((c) => c.chargeId),
-      batch.map((c) => c.now),
-      batch.map((c) => c.state),
-      batch.map((c) => c.msgid ?? null),
-      batch.map((c) => c.reply ?? null),
-      batch.map((c) => c.context?.conversation ?? c.recall?.conversation ?? null),
-      batch.map((c) => c.context?.turns ?? null),
-      batch.map((c) => c.context?.updatedAt ?? null),
-      batch.map((c) => c.recall?.since ?? c.context?.replaces?.since ?? null),
-      batch.map((c) => c.context?.replaces !== undefined),
-      batch.map((c) => c.context?.replaces?.version ?? null),
-    ];
-    const [sql, params] = counter
-      ? [CHARGE_EACH_COUNTED, [...each, ...countParams(counter)]]
-      : batch.length === 1 && one
-        ? oneStatement(one)
-        : [CHARGE_EACH, each];
     let rows: {
       device_id: string;
       credit: number;
@@ -284,23 +313,27 @@ export class BatchedCharges {
       standing?: string | null;
     }[];
     try {
+      const [sql, params] = counter
+        ? [CHARGE_EACH_COUNTED, [...columns(batch), ...countParams(counter)]]
+        : batch.length === 1 && one
+          ? oneStatement(one)
+          : [CHARGE_EACH, columns(batch)];
       rows = await this.query(sql, params);
     } catch (err) {
       return this.settle(batch, err);
     }
-    const moved = new Map(rows.filter((r) => r.stale).map((r) => [r.device_id, standingOf(r)]));
-    const charged = new Map(
-      rows.map((r) => [
-        r.device_id,
-        {
-          credit: r.credit,
-          seq: r.seq,
-          counted: r.counted === true,
-          ...(r.recalled !== undefined && { recalled: r.recalled }),
-          ...(typeof r.version === 'string' && { version: r.version }),
-        },
-      ]),
-    );
+    const charged = new Map<string, Charged>();
+    const moved = new Map<string, VersionedContext | null>();
+    for (const r of rows) {
+      if (r.stale) {
+        moved.set(r.device_id, standingOf(r));
+        continue;
+      }
+      const done: Charged = { credit: r.credit, seq: r.seq, counted: r.counted === true };
+      if (r.recalled !== undefined) done.recalled = r.recalled;
+      if (typeof r.version === 'string') done.version = r.version;
+      charged.set(r.device_id, done);
+    }
     for (const c of batch) {
       const standing = moved.get(c.deviceId);
       if (standing !== undefined) c.reject(new ContextMoved(standing));
