@@ -66,7 +66,9 @@ const standingOf = (r: { standing?: string | null; version?: string | null }): V
     ? { turns: r.standing, version: r.version }
     : null;
 
-interface Waiting extends ChargeRequest {
+/** A charge waiting for its statement: the request as the caller made it, not a copy. */
+interface Waiting {
+  req: ChargeRequest;
   resolve(charged: Charged | undefined): void;
   reject(err: unknown): void;
 }
@@ -205,7 +207,7 @@ const FIND = `SELECT e.entry_id, d.credit, d.seq FROM ledger_entries e JOIN devi
  WHERE e.entry_id = ANY(?::text[])`;
 
 /** The batch's columns, in the order of `chargeEach`'s `unnest`. */
-function columns(batch: readonly ChargeRequest[]): Buffer[] {
+function columns(batch: readonly Waiting[]): Buffer[] {
   const n = batch.length;
   const devices = new Array<string>(n);
   const ids = new Array<string>(n);
@@ -220,7 +222,7 @@ function columns(batch: readonly ChargeRequest[]): Buffer[] {
   const checked = new Array<boolean>(n);
   const expected = new Array<string | null>(n);
   for (let i = 0; i < n; i++) {
-    const c = batch[i]!;
+    const c = batch[i]!.req;
     const { context, recall } = c;
     devices[i] = c.deviceId;
     ids[i] = c.chargeId;
@@ -287,19 +289,19 @@ export class BatchedCharges {
     slots: number,
   ) {
     this.groups = new StatementGroups<Waiting>(slots, {
-      keyOf: (c) => c.deviceId,
-      kindOf: countKey,
+      keyOf: (c) => c.req.deviceId,
+      kindOf: (c) => countKey(c.req),
       send: (batch) => this.send(batch),
     });
   }
 
   /** The balance the charge left, or undefined when it took nothing (unknown device, no credit). */
   charge(request: ChargeRequest): Promise<Charged | undefined> {
-    return new Promise((resolve, reject) => this.groups.add({ ...request, resolve, reject }));
+    return new Promise((resolve, reject) => this.groups.add({ req: request, resolve, reject }));
   }
 
   private async send(batch: Waiting[]): Promise<void> {
-    const [one] = batch;
+    const one = batch[0]?.req;
     // A counted charge takes the batched form even alone: the plain one has no count.
     const counter = one?.counter;
     let rows: {
@@ -335,9 +337,9 @@ export class BatchedCharges {
       charged.set(r.device_id, done);
     }
     for (const c of batch) {
-      const standing = moved.get(c.deviceId);
+      const standing = moved.get(c.req.deviceId);
       if (standing !== undefined) c.reject(new ContextMoved(standing));
-      else c.resolve(charged.get(c.deviceId));
+      else c.resolve(charged.get(c.req.deviceId));
     }
   }
 
@@ -350,9 +352,9 @@ export class BatchedCharges {
     if (mayHaveCommitted(err)) {
       let found: Map<string, Charged>;
       try {
-        found = await this.find(batch.map((c) => c.chargeId));
+        found = await this.find(batch.map((c) => c.req.chargeId));
       } catch {
-        for (const c of batch) c.reject(new ChargeUnknown(c.chargeId));
+        for (const c of batch) c.reject(new ChargeUnknown(c.req.chargeId));
         return;
       }
       if (found.size > 0) {
@@ -360,8 +362,8 @@ export class BatchedCharges {
         // moved on; only a charge alone tells which.
         await Promise.all(
           batch.map((c) => {
-            const charged = found.get(c.chargeId);
-            if (charged || !c.context?.replaces) return c.resolve(charged);
+            const charged = found.get(c.req.chargeId);
+            if (charged || !c.req.context?.replaces) return c.resolve(charged);
             return this.alone(c);
           }),
         );
@@ -375,7 +377,7 @@ export class BatchedCharges {
 
   private async alone(c: Waiting): Promise<void> {
     try {
-      const [sql, params] = oneStatement(c);
+      const [sql, params] = oneStatement(c.req);
       const [row] = await this.query<Charged & { stale?: boolean; standing?: string | null }>(sql, params);
       if (row?.stale) c.reject(new ContextMoved(standingOf(row)));
       else
@@ -387,11 +389,11 @@ export class BatchedCharges {
     } catch (err) {
       if (!mayHaveCommitted(err)) return this.refused(c, err);
       try {
-        const found = await this.find([c.chargeId]);
-        if (found.size > 0) c.resolve(found.get(c.chargeId));
+        const found = await this.find([c.req.chargeId]);
+        if (found.size > 0) c.resolve(found.get(c.req.chargeId));
         else c.reject(err);
       } catch {
-        c.reject(new ChargeUnknown(c.chargeId));
+        c.reject(new ChargeUnknown(c.req.chargeId));
       }
     }
   }
@@ -402,12 +404,12 @@ export class BatchedCharges {
    * so that the answer is not held back for what only helps the next reply.
    */
   private refused(c: Waiting, err: unknown): Promise<void> {
-    if (!c.context || isRepeat(err)) {
+    if (!c.req.context || isRepeat(err)) {
       c.reject(err);
       return Promise.resolve();
     }
-    c.contextLost?.(err);
-    return this.alone({ ...c, context: undefined });
+    c.req.contextLost?.(err);
+    return this.alone({ ...c, req: { ...c.req, context: undefined } });
   }
 
   private find(ids: string[]): Promise<Map<string, Charged>> {
