@@ -292,6 +292,9 @@ export class BatchedCharges {
       keyOf: (c) => c.req.deviceId,
       kindOf: (c) => countKey(c.req),
       send: (batch) => this.send(batch),
+      // Each statement costs this process about as much as the charges in it (socket writes,
+      // result parsing): under load, fewer and fuller ones pay.
+      gatherWhileBusy: true,
     });
   }
 
