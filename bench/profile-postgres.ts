@@ -76,8 +76,18 @@ function threadCpu(pid: number): Map<string, [number, number]> {
   return out;
 }
 
+/** Read and write system calls of `pid` so far (socket reads and writes included). */
+function syscalls(pid: number): { reads: number; writes: number } {
+  const io = readFileSync(`/proc/${pid}/io`, 'utf8');
+  return {
+    reads: Number(/^syscr: (\d+)/m.exec(io)?.[1]),
+    writes: Number(/^syscw: (\d+)/m.exec(io)?.[1]),
+  };
+}
+
 interface Stats {
   threads: Map<string, [number, number]>;
+  syscalls: { reads: number; writes: number };
   wal: bigint;
   cpu: number;
   walSyncMs: number;
@@ -91,6 +101,7 @@ async function snapshot(c: pg.Client, pid: number): Promise<Stats> {
   const r = rows[0]!;
   return {
     threads: threadCpu(pid),
+    syscalls: syscalls(pid),
     wal: BigInt(r.wal),
     cpu: cpuSeconds(pid),
     walSyncMs: Number(r.wal_sync_time),
@@ -168,6 +179,11 @@ async function phase(
         (after.walSyncs - before.walSyncs) / n,
         2,
       )} per message at ${fmt((after.walSyncMs - before.walSyncMs) / Math.max(1, after.walSyncs - before.walSyncs), 3)} ms each (writes ${fmt((after.walWriteMs - before.walWriteMs) / n, 3)} ms per message)`,
+      '',
+      `system calls per message: ${fmt((after.syscalls.reads - before.syscalls.reads) / n, 2)} reads, ${fmt(
+        (after.syscalls.writes - before.syscalls.writes) / n,
+        2,
+      )} writes (the HTTP request and reply, the statements, the log)`,
       '',
       `threads, ms of user / system CPU per message: ${[...after.threads]
         .map(([t, [u, sys]]) => {

@@ -7,6 +7,7 @@ import {
 } from '../contextRow.js';
 import type { Query } from '../db.js';
 import { ChargeUnknown, findOut, isRepeat, mayHaveCommitted } from '../uncertain.js';
+import { bigintArray, boolArray, textArray } from './binaryArrays.js';
 import { StatementGroups } from './statementGroups.js';
 
 /** One device's charge, with the id its entry gets (and the message id and reply it keeps, if any). */
@@ -65,7 +66,9 @@ const standingOf = (r: { standing?: string | null; version?: string | null }): V
     ? { turns: r.standing, version: r.version }
     : null;
 
-interface Waiting extends ChargeRequest {
+/** A charge waiting for its statement: the request as the caller made it, not a copy. */
+interface Waiting {
+  req: ChargeRequest;
   resolve(charged: Charged | undefined): void;
   reject(err: unknown): void;
 }
@@ -203,6 +206,53 @@ const CHARGE_ONE_REPLACING = chargeOne(true, true);
 const FIND = `SELECT e.entry_id, d.credit, d.seq FROM ledger_entries e JOIN devices d ON d.device_id = e.device_id
  WHERE e.entry_id = ANY(?::text[])`;
 
+/** The batch's columns, in the order of `chargeEach`'s `unnest`. */
+function columns(batch: readonly Waiting[]): Buffer[] {
+  const n = batch.length;
+  const devices = new Array<string>(n);
+  const ids = new Array<string>(n);
+  const at = new Array<number>(n);
+  const states = new Array<string>(n);
+  const msgids = new Array<string | null>(n);
+  const replies = new Array<string | null>(n);
+  const conversations = new Array<string | null>(n);
+  const turns = new Array<string | null>(n);
+  const keptAt = new Array<number | null>(n);
+  const since = new Array<number | null>(n);
+  const checked = new Array<boolean>(n);
+  const expected = new Array<string | null>(n);
+  for (let i = 0; i < n; i++) {
+    const c = batch[i]!.req;
+    const { context, recall } = c;
+    devices[i] = c.deviceId;
+    ids[i] = c.chargeId;
+    at[i] = c.now;
+    states[i] = c.state;
+    msgids[i] = c.msgid ?? null;
+    replies[i] = c.reply ?? null;
+    conversations[i] = context?.conversation ?? recall?.conversation ?? null;
+    turns[i] = context?.turns ?? null;
+    keptAt[i] = context?.updatedAt ?? null;
+    since[i] = recall?.since ?? context?.replaces?.since ?? null;
+    checked[i] = context?.replaces !== undefined;
+    expected[i] = context?.replaces?.version ?? null;
+  }
+  return [
+    textArray(devices),
+    textArray(ids),
+    bigintArray(at),
+    textArray(states),
+    textArray(msgids),
+    textArray(replies),
+    textArray(conversations),
+    textArray(turns),
+    bigintArray(keptAt),
+    bigintArray(since),
+    boolArray(checked),
+    textArray(expected),
+  ];
+}
+
 /** One charge's statement, with its context where it brings one. */
 const oneStatement = (c: ChargeRequest): [string, unknown[]] => {
   const params = [
@@ -239,40 +289,24 @@ export class BatchedCharges {
     slots: number,
   ) {
     this.groups = new StatementGroups<Waiting>(slots, {
-      keyOf: (c) => c.deviceId,
-      kindOf: countKey,
+      keyOf: (c) => c.req.deviceId,
+      kindOf: (c) => countKey(c.req),
       send: (batch) => this.send(batch),
+      // Each statement costs this process about as much as the charges in it (socket writes,
+      // result parsing): under load, fewer and fuller ones pay.
+      gatherWhileBusy: true,
     });
   }
 
   /** The balance the charge left, or undefined when it took nothing (unknown device, no credit). */
   charge(request: ChargeRequest): Promise<Charged | undefined> {
-    return new Promise((resolve, reject) => this.groups.add({ ...request, resolve, reject }));
+    return new Promise((resolve, reject) => this.groups.add({ req: request, resolve, reject }));
   }
 
   private async send(batch: Waiting[]): Promise<void> {
-    const [one] = batch;
+    const one = batch[0]?.req;
     // A counted charge takes the batched form even alone: the plain one has no count.
     const counter = one?.counter;
-    const each = [
-      batch.map((c) => c.deviceId),
-      batch.map((c) => c.chargeId),
-      batch.map((c) => c.now),
-      batch.map((c) => c.state),
-      batch.map((c) => c.msgid ?? null),
-      batch.map((c) => c.reply ?? null),
-      batch.map((c) => c.context?.conversation ?? c.recall?.conversation ?? null),
-      batch.map((c) => c.context?.turns ?? null),
-      batch.map((c) => c.context?.updatedAt ?? null),
-      batch.map((c) => c.recall?.since ?? c.context?.replaces?.since ?? null),
-      batch.map((c) => c.context?.replaces !== undefined),
-      batch.map((c) => c.context?.replaces?.version ?? null),
-    ];
-    const [sql, params] = counter
-      ? [CHARGE_EACH_COUNTED, [...each, ...countParams(counter)]]
-      : batch.length === 1 && one
-        ? oneStatement(one)
-        : [CHARGE_EACH, each];
     let rows: {
       device_id: string;
       credit: number;
@@ -284,27 +318,31 @@ export class BatchedCharges {
       standing?: string | null;
     }[];
     try {
+      const [sql, params] = counter
+        ? [CHARGE_EACH_COUNTED, [...columns(batch), ...countParams(counter)]]
+        : batch.length === 1 && one
+          ? oneStatement(one)
+          : [CHARGE_EACH, columns(batch)];
       rows = await this.query(sql, params);
     } catch (err) {
       return this.settle(batch, err);
     }
-    const moved = new Map(rows.filter((r) => r.stale).map((r) => [r.device_id, standingOf(r)]));
-    const charged = new Map(
-      rows.map((r) => [
-        r.device_id,
-        {
-          credit: r.credit,
-          seq: r.seq,
-          counted: r.counted === true,
-          ...(r.recalled !== undefined && { recalled: r.recalled }),
-          ...(typeof r.version === 'string' && { version: r.version }),
-        },
-      ]),
-    );
+    const charged = new Map<string, Charged>();
+    const moved = new Map<string, VersionedContext | null>();
+    for (const r of rows) {
+      if (r.stale) {
+        moved.set(r.device_id, standingOf(r));
+        continue;
+      }
+      const done: Charged = { credit: r.credit, seq: r.seq, counted: r.counted === true };
+      if (r.recalled !== undefined) done.recalled = r.recalled;
+      if (typeof r.version === 'string') done.version = r.version;
+      charged.set(r.device_id, done);
+    }
     for (const c of batch) {
-      const standing = moved.get(c.deviceId);
+      const standing = moved.get(c.req.deviceId);
       if (standing !== undefined) c.reject(new ContextMoved(standing));
-      else c.resolve(charged.get(c.deviceId));
+      else c.resolve(charged.get(c.req.deviceId));
     }
   }
 
@@ -317,9 +355,9 @@ export class BatchedCharges {
     if (mayHaveCommitted(err)) {
       let found: Map<string, Charged>;
       try {
-        found = await this.find(batch.map((c) => c.chargeId));
+        found = await this.find(batch.map((c) => c.req.chargeId));
       } catch {
-        for (const c of batch) c.reject(new ChargeUnknown(c.chargeId));
+        for (const c of batch) c.reject(new ChargeUnknown(c.req.chargeId));
         return;
       }
       if (found.size > 0) {
@@ -327,8 +365,8 @@ export class BatchedCharges {
         // moved on; only a charge alone tells which.
         await Promise.all(
           batch.map((c) => {
-            const charged = found.get(c.chargeId);
-            if (charged || !c.context?.replaces) return c.resolve(charged);
+            const charged = found.get(c.req.chargeId);
+            if (charged || !c.req.context?.replaces) return c.resolve(charged);
             return this.alone(c);
           }),
         );
@@ -342,7 +380,7 @@ export class BatchedCharges {
 
   private async alone(c: Waiting): Promise<void> {
     try {
-      const [sql, params] = oneStatement(c);
+      const [sql, params] = oneStatement(c.req);
       const [row] = await this.query<Charged & { stale?: boolean; standing?: string | null }>(sql, params);
       if (row?.stale) c.reject(new ContextMoved(standingOf(row)));
       else
@@ -354,11 +392,11 @@ export class BatchedCharges {
     } catch (err) {
       if (!mayHaveCommitted(err)) return this.refused(c, err);
       try {
-        const found = await this.find([c.chargeId]);
-        if (found.size > 0) c.resolve(found.get(c.chargeId));
+        const found = await this.find([c.req.chargeId]);
+        if (found.size > 0) c.resolve(found.get(c.req.chargeId));
         else c.reject(err);
       } catch {
-        c.reject(new ChargeUnknown(c.chargeId));
+        c.reject(new ChargeUnknown(c.req.chargeId));
       }
     }
   }
@@ -369,12 +407,12 @@ export class BatchedCharges {
    * so that the answer is not held back for what only helps the next reply.
    */
   private refused(c: Waiting, err: unknown): Promise<void> {
-    if (!c.context || isRepeat(err)) {
+    if (!c.req.context || isRepeat(err)) {
       c.reject(err);
       return Promise.resolve();
     }
-    c.contextLost?.(err);
-    return this.alone({ ...c, context: undefined });
+    c.req.contextLost?.(err);
+    return this.alone({ ...c, req: { ...c.req, context: undefined } });
   }
 
   private find(ids: string[]): Promise<Map<string, Charged>> {

@@ -5,7 +5,8 @@ const MAX_GROUP = 256;
  * A queue of writes that go to the database in grouped statements. Under load a statement and its
  * commit cost this process more (socket writes, result parsing) than the work in them, so writes
  * that wait for a statement slot go together as one: one round trip and one commit for all of
- * them. With a slot free a write goes at once, alone.
+ * them. With a slot free a write goes at once, alone; with `gatherWhileBusy`, only while none of
+ * the group's statements is in flight.
  *
  * A write's key (a device, a conversation) is in at most one statement of this process at a time:
  * two writes of one row never meet in one statement, where an update or upsert would take them as
@@ -25,6 +26,12 @@ export class StatementGroups<T> {
       kindOf?: (write: T) => string;
       /** Runs one group's statement and settles each of its writes; its keys are held until then. */
       send: (writes: T[]) => Promise<unknown>;
+      /**
+       * While a statement is in flight, writes wait for the end of this turn of the event loop even
+       * with a slot free: the writes of all the requests read in the turn go as one statement, not
+       * each alone. For writes many at once, whose statements cost more than their waiting.
+       */
+      gatherWhileBusy?: boolean;
     },
   ) {}
 
@@ -34,7 +41,8 @@ export class StatementGroups<T> {
     this.scheduled = true;
     // With a slot free it goes at once; else after the I/O callbacks of this turn, so that the
     // writes of requests read together go together once a slot frees.
-    if (this.inFlight < this.slots) queueMicrotask(this.pump);
+    const atOnce = this.group.gatherWhileBusy ? this.inFlight === 0 : this.inFlight < this.slots;
+    if (atOnce) queueMicrotask(this.pump);
     else setImmediate(this.pump);
   }
 
