@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 
@@ -33,6 +34,21 @@ export interface RawLoad {
 }
 
 /**
+ * The app sends every chat message with an id of its own, which the service keeps with the charge
+ * and its reply to answer a resend: so does the load, each message with an id used once (a prefix
+ * drawn per generator process, then a counter). `BENCH_NO_MSGID=1` sends messages without one.
+ */
+const MSGID_PREFIX = randomBytes(6).toString('hex');
+let msgids = 0;
+const withMsgid =
+  process.env.BENCH_NO_MSGID === '1'
+    ? (path: string) => path
+    : (path: string) =>
+        path.startsWith('/sendmsg?') && !path.includes('&msgid=')
+          ? `${path}&msgid=${MSGID_PREFIX}-${(msgids++).toString(36)}`
+          : path;
+
+/**
  * One autocannon run in this process, on 127.0.0.1 only; stops by itself after `seconds`. Run it
  * in a generator process (lib/runner.ts), never beside a server under test.
  */
@@ -55,7 +71,7 @@ export function load(opts: LoadOptions): Promise<RawLoad> {
             method: opts.body === undefined ? 'GET' : 'POST',
             ...(opts.body === undefined ? {} : { body: opts.body }),
             setupRequest: (req: { path: string }) => {
-              req.path = opts.paths[next++ % opts.paths.length]!;
+              req.path = withMsgid(opts.paths[next++ % opts.paths.length]!);
               return req;
             },
           },
