@@ -26,10 +26,12 @@ const VARIANTS: Record<string, string[]> = {
   '− ledger_entries_device': ['DROP INDEX ledger_entries_device'],
   '− ledger_entries_created': ['DROP INDEX ledger_entries_created'],
 };
+/** The schema as migrated, each charge with a message id and its reply, as the app sends them. */
+const WITH_IDS = 'with message ids';
 /** Variants of the file itself, set before its first table: its page size. */
 const PAGE_SIZES: Record<string, number> = { 'pages of 2 kB': 2048, 'pages of 1 kB': 1024 };
 const CHOSEN = process.env.BENCH_VARIANTS?.split(',');
-const variants = [...Object.keys(VARIANTS), ...Object.keys(PAGE_SIZES)].filter(
+const variants = [...Object.keys(VARIANTS), WITH_IDS, ...Object.keys(PAGE_SIZES)].filter(
   (v) => !CHOSEN || CHOSEN.includes(v),
 );
 /** Another build's variant: its name after this mark. */
@@ -86,12 +88,14 @@ async function child(variant: string, atOnce: number, src: string) {
       content: 'A chat message of a usual length, in one of the languages of the app.',
     })),
   );
+  const REPLY = 'A reply of a usual length, in the language of the message, and a question back?';
   let sent = 0;
   const one = () => {
     const i = sent++;
     const deviceId = `device-${(i * 7919) % DEVICES}-3f9c2a7e`;
     const now = Date.now();
-    return ledger.charge(deviceId, now, 'answered', undefined, {
+    const key = variant === WITH_IDS ? { msgid: `m-${i.toString(36)}`, reply: REPLY } : undefined;
+    return ledger.charge(deviceId, now, 'answered', key, {
       context: { deviceId, conversation: '', turns, updatedAt: now },
     });
   };
